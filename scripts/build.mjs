@@ -1,0 +1,34 @@
+// Builds the app into dist/ and reports the gzip size of the JavaScript loaded at start: the entry
+// script and the chunks index.html preloads. Fails when it is over the 80 KB budget.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+
+const limitKB = 80;
+
+export function initialScripts(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const sources = new Set();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) sources.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    sources.add(match[1]);
+  return [...sources];
+}
+
+export function initialGzipBytes(dist) {
+  let total = 0;
+  for (const source of initialScripts(dist)) {
+    total += gzipSync(readFileSync(join(dist, source.replace(/^\//, "")))).length;
+  }
+  return total;
+}
+
+await build({ logLevel: "warn" });
+const bytes = initialGzipBytes("dist");
+const kb = (bytes / 1024).toFixed(1);
+console.log(`Initial JavaScript: ${kb} KB gzip (budget ${limitKB} KB)`);
+if (bytes > limitKB * 1024) {
+  console.log("The initial JavaScript is over budget.");
+  process.exit(1);
+}

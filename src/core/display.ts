@@ -1,0 +1,83 @@
+import { Decimal } from "./decimal";
+
+// One formatter of each kind, made once: Intl formatters are slow to build.
+const amountFormat = new Intl.NumberFormat("en-US", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: "halfEven",
+} as Intl.NumberFormatOptions);
+const currencyFormats = new Map<string, Intl.NumberFormat | null>();
+const dateTimeFormat = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
+const dateShortFormat = new Intl.DateTimeFormat("en-US", { dateStyle: "medium" });
+
+function currencyFormat(currency: string): Intl.NumberFormat | null {
+  const code = currency.toUpperCase();
+  let format = currencyFormats.get(code);
+  if (format === undefined) {
+    try {
+      format = /^[A-Z]{3}$/.test(code)
+        ? new Intl.NumberFormat("en-US", {
+            style: "currency",
+            currency: code,
+            minimumFractionDigits: 2,
+            maximumFractionDigits: 2,
+            roundingMode: "halfEven",
+          } as Intl.NumberFormatOptions)
+        : null;
+    } catch {
+      format = null;
+    }
+    currencyFormats.set(code, format);
+  }
+  return format;
+}
+
+// Intl formats a decimal string exactly (no float detour) when given one.
+type DecimalText = `${number}`;
+
+/** The money text of the package PDF: "$1,234.50", "CA$1,234.50", "1,234.50", "XYZ 1,234.50". */
+export function moneyText(amount: Decimal, currency: string): string {
+  const text = Display.roundedAmount(amount).toString() as DecimalText;
+  const number = amountFormat.format(text as unknown as number);
+  if (currency === "") return number;
+  const format = currencyFormat(currency);
+  if (!format) return `${currency} ${number}`;
+  return format.format(text as unknown as number);
+}
+
+function toDate(value: string | number): Date | undefined {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The formatting every screen uses, so an amount or date reads the same everywhere. */
+export const Display = {
+  /** Money text of an amount in a three-letter currency, for lists and messages. */
+  price(amount: Decimal, currency: string): string {
+    return moneyText(amount, currency);
+  },
+
+  /** Plain amount text for an editable field, without sign or grouping; equal amounts, equal texts. */
+  amountText(amount: Decimal): string {
+    return Display.roundedAmount(amount).toFixed(2);
+  },
+
+  /** Rounded to cents, halves away from zero. */
+  roundedAmount(amount: Decimal): Decimal {
+    return amount.rounded(2, "plain");
+  },
+
+  /** Date and time of a time the server sent ("Dec 23, 2026, 2:05 PM"); the text itself when unreadable. */
+  dateTime(value: string): string {
+    const date = toDate(value);
+    return date ? dateTimeFormat.format(date) : value;
+  },
+
+  /** Short date of a time in milliseconds since the epoch ("Dec 23, 2026"). */
+  dateShort(milliseconds: number): string {
+    const date = toDate(milliseconds);
+    return date ? dateShortFormat.format(date) : "";
+  },
+};
+
+export { Decimal };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { Decimal } from "./decimal";
+import { Display, moneyText } from "./display";
+
+const d = (text: string) => Decimal.parse(text)!;
+
+describe("moneyText", () => {
+  it.each([
+    ["1234.5", "USD", "$1,234.50"],
+    ["1234.5", "", "1,234.50"],
+    ["1234.5", "CAD", "CA$1,234.50"],
+    ["-5", "USD", "-$5.00"],
+    ["1234.5", "US", "US 1,234.50"],
+    ["1234.5", "XYZ", "XYZ\u00a01,234.50"],
+    ["1234.5", "not a code", "not a code 1,234.50"],
+    ["0.005", "USD", "$0.01"],
+    ["1234567890123456789.125", "", "1,234,567,890,123,456,789.13"],
+    ["1000", "JPY", "¥1,000.00"],
+  ])("%s %j is %j", (amount, currency, text) => {
+    expect(moneyText(d(amount), currency)).toBe(text);
+  });
+});
+
+describe("Display", () => {
+  it("gives equal texts for equal amounts", () => {
+    expect(Display.amountText(d("1.5"))).toBe(Display.amountText(d("1.50")));
+    expect(Display.amountText(d("-0.001"))).toBe("0.00");
+  });
+
+  it("formats dates and leaves an unreadable server time as it came", () => {
+    expect(Display.dateShort(Date.UTC(2026, 11, 23, 12))).toBe("Dec 23, 2026");
+    expect(Display.dateTime("not a time")).toBe("not a time");
+    expect(Display.dateTime("2026-12-23T12:00:00Z")).toMatch(/^Dec 23, 2026, \d{1,2}:\d{2}\s[AP]M$/);
+  });
+});

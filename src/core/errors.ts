@@ -60,3 +60,15 @@ export function messageOf(error: unknown): string {
   if (error instanceof ServiceError || error instanceof MessageError) return error.message;
   return generalFailureMessage;
 }
+
+/** The error of a server answer a parser could not read: "The Pellmark returned {what} Sondrel could not read. Try again." */
+export function unreadableAnswer(what: string): ServiceError {
+  return ServiceError.unavailable(`The Pellmark returned ${what} Sondrel could not read. Try again.`);
+}
+
+/** The error of an answer about another record than the one asked for. */
+export function answerAboutAnother(record: string): ServiceError {
+  return ServiceError.unavailable(`The Pellmark answered about another ${record}. Try again.`);
+}
+
+export const chooseOrganizationFirstMessage = "Choose a Zoho Books organization first.";

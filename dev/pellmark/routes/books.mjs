@@ -1,0 +1,97 @@
+// Zoho Books reads: organizations, and an organization's customers, documents and items.
+import { fileReply, HttpError } from "../http.mjs";
+import { documentPdf } from "../pdf.mjs";
+
+const kinds = new Set([
+  "quotes",
+  "salesOrders",
+  "invoices",
+  "retainerInvoices",
+  "paymentsReceived",
+  "packages",
+  "creditNotes",
+  "salesReturns",
+]);
+
+/**
+ * The organization's Books records named by the query's `organizationId`.
+ * @param {import("../router.mjs").RouteContext} context
+ */
+function books({ state, query }) {
+  const organizationID = query.get("organizationId");
+  if (!organizationID)
+    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
+  const found = state.books(organizationID);
+  if (!found)
+    throw new HttpError(
+      404,
+      "organization_not_found",
+      "Zoho Books has no such organization for this sign-in.",
+    );
+  return { organizationID, records: found };
+}
+
+const titles = {
+  quotes: "Quote",
+  salesOrders: "Sales order",
+  invoices: "Invoice",
+  retainerInvoices: "Retainer invoice",
+  paymentsReceived: "Payment",
+  packages: "Package",
+  creditNotes: "Credit note",
+  salesReturns: "Sales return",
+};
+
+/** @param {URLSearchParams} query */
+function kindOf(query) {
+  const kind = query.get("kind") ?? "";
+  if (!kinds.has(kind)) throw new HttpError(400, "bad_kind", `Books documents have no kind "${kind}".`);
+  return kind;
+}
+
+/** @param {import("../router.mjs").Router} router */
+export function registerRoutes(router) {
+  router.get("/api/sondrel/books/organizations", ({ state }) => ({
+    organizations: state.data.organizations,
+  }));
+
+  router.get("/api/sondrel/books/customers", (context) => {
+    const { organizationID, records } = books(context);
+    return { organizationId: organizationID, customers: records.customers };
+  });
+
+  router.get("/api/sondrel/books/items", (context) => {
+    const { organizationID, records } = books(context);
+    return { organizationId: organizationID, items: records.items };
+  });
+
+  router.get("/api/sondrel/books/documents", (context) => {
+    const { organizationID, records } = books(context);
+    const kind = kindOf(context.query);
+    const customerID = context.query.get("customerId");
+    const documents = records.documents
+      .filter((entry) => entry.kind === kind && (!customerID || entry.customerId === customerID))
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    return { organizationId: organizationID, documents };
+  });
+
+  router.get("/api/sondrel/books/documents/:id", (context) => {
+    const { organizationID, records } = books(context);
+    const kind = kindOf(context.query);
+    const document = records.documents.find(
+      (entry) => entry.kind === kind && entry.documentId === context.params.id,
+    );
+    if (!document) throw new HttpError(404, "not_found", "Zoho Books has no such document.");
+    return { organizationId: organizationID, document };
+  });
+
+  router.get("/api/sondrel/books/documents/:id/pdf", (context) => {
+    const { records } = books(context);
+    const kind = kindOf(context.query);
+    const document = records.documents.find(
+      (entry) => entry.kind === kind && entry.documentId === context.params.id,
+    );
+    if (!document) throw new HttpError(404, "not_found", "Zoho Books has no such document.");
+    return fileReply("application/pdf", documentPdf(document, titles[kind]));
+  });
+}

@@ -1,0 +1,2 @@
+export const defaultEmail: string;
+export const defaultPassword: string;

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import type { AppModel } from "./app_model";
+import { HelpScreen } from "./HelpScreen";
+import { Icon } from "./icons";
+import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
+import { type Screen, type Tab, tabOf } from "./screen";
+import { SettingsScreen } from "./settings/SettingsScreen";
+import { screenKey, screenTitle } from "./titles";
+import { CustomerScreen } from "./zoho/CustomerScreen";
+import { DocumentScreen } from "./zoho/DocumentScreen";
+import { EntryScreen } from "./zoho/EntryScreen";
+import { ZohoScreen } from "./zoho/ZohoScreen";
+
+const tabs: { tab: Tab; title: string }[] = [
+  { tab: "quotes", title: "Quotes" },
+  { tab: "zoho", title: "Zoho" },
+  { tab: "settings", title: "Settings" },
+];
+
+/** The root: draws the current screen from the model, again each time the model notifies. */
+export function App({ app }: { app: AppModel }) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    app.notify = redraw as () => void;
+    redraw(0);
+    return () => {
+      app.notify = () => {};
+    };
+  }, [app]);
+
+  const screen = app.screen;
+  const key = screenKey(screen);
+  const title = screenTitle(app, screen);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownKey = useRef(key);
+
+  // Another screen: start at its top, with focus on its title so a screen reader reads it first.
+  useEffect(() => {
+    if (shownKey.current === key) return;
+    shownKey.current = key;
+    window.scrollTo(0, 0);
+    heading.current?.focus();
+  }, [key]);
+
+  const activeTab = tabOf(screen);
+  return (
+    <div class="app">
+      <header class="top-bar">
+        <div class="top-bar-side">
+          {app.navigation.canGoBack && (
+            <button type="button" class="icon-button" aria-label="Back" onClick={() => app.goBack()}>
+              <Icon name="back" />
+            </button>
+          )}
+        </div>
+        <h1 ref={heading} tabIndex={-1}>
+          {title}
+        </h1>
+        <div class="top-bar-side top-bar-end">
+          {app.navigation.canGoForward && (
+            <button type="button" class="icon-button" aria-label="Forward" onClick={() => app.goForward()}>
+              <Icon name="forward" />
+            </button>
+          )}
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Help"
+            aria-current={screen.name === "help" ? "page" : undefined}
+            onClick={() => app.show({ name: "help" })}
+          >
+            <Icon name="help" />
+          </button>
+        </div>
+      </header>
+      <main class="screen" key={key}>
+        <ScreenView app={app} screen={screen} />
+      </main>
+      <div class="status-line" role="status" aria-live="polite">
+        {app.status && <span class="status-text">{app.status}</span>}
+      </div>
+      <nav class="tabs" aria-label="Tabs">
+        {tabs.map(({ tab, title: tabTitle }) => (
+          <button
+            key={tab}
+            type="button"
+            class="tab"
+            aria-current={activeTab === tab ? "page" : undefined}
+            onClick={() => app.showTab(tab)}
+          >
+            <Icon name={tab} />
+            <span>{tabTitle}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function ScreenView({ app, screen }: { app: AppModel; screen: Screen }) {
+  switch (screen.name) {
+    case "quotes":
+      return <QuoteEditorScreen editor={app.editor} />;
+    case "zoho":
+      return <ZohoScreen app={app} list={screen.list} />;
+    case "settings":
+      return <SettingsScreen app={app} />;
+    case "help":
+      return <HelpScreen />;
+    case "document":
+      return <DocumentScreen app={app} kind={screen.kind} id={screen.id} />;
+    case "customer":
+      return <CustomerScreen app={app} id={screen.id} />;
+    case "entry":
+      return <EntryScreen app={app} entryID={screen.entry} />;
+  }
+}

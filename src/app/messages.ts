@@ -1,0 +1,37 @@
+// Every text the app shell shows, in one place.
+
+export const ShellMessages = {
+  demoOn: "Demo mode on",
+  demoOff: "Demo mode off",
+  demoCaption:
+    "Every feature shows made-up customers, quotes and sales, and nothing is sent from this phone.",
+  booksNeedPellmark:
+    "Zoho Books records come through the Pellmark, and Sondrel isn't connected to it yet. Sign in to the Pellmark in Settings, or turn on demo mode to look around with made-up records.",
+  readingBooks: "Reading Zoho Books…",
+  readingRecord: "Reading the record…",
+  documentMissing: "Sondrel couldn't find this record in Zoho Books. Go back and choose Refresh.",
+  customerMissing: "Sondrel couldn't find this customer in Zoho Books. Go back and choose Refresh.",
+  noRecords: "Nothing here yet.",
+  stockNotTracked: "Stock not tracked",
+  outOfStock: "Out of stock",
+  inStock: (quantity: string) => `${quantity} in stock`,
+  noOtherDocuments: "No other documents for this customer.",
+  helpComing: "Help articles aren't in this version of Sondrel. They come with an update.",
+  entryNotAvailable: (title: string) =>
+    `${title} isn't available in this version of Sondrel yet. It comes with an update.`,
+} as const;
+
+export const EditorMessages = {
+  quoteTextCopied: "Quote text copied",
+  simpleQuoteTextCopied: "Simple quote text copied",
+  quoteImported: "Quote imported",
+  noLines: "No lines yet. Add a line, or import a quote copied as text.",
+  unitNotInText: "The text gave no unit for this line.",
+  lineNeedsName: (number: number) => `Give line ${number} a name before copying the quote.`,
+  taxNeedsName: "Give the tax a name before copying the quote.",
+  exemptionNeedsCode: "Enter the tax exemption code before copying the quote.",
+  emptyImport: "Paste a quote's text first.",
+  quantityInvalid: "Enter a quantity above zero, like 2 or 1.5.",
+  amountInvalid: "Enter an amount like 12.50, or leave it empty.",
+  percentageInvalid: "Enter a percentage from 0 to 100.",
+} as const;

@@ -1,0 +1,47 @@
+import { useState } from "preact/hooks";
+import { Notice } from "../../screens/Notice";
+import { Sheet } from "../../screens/Sheet";
+import type { QuoteEditor } from "./editor_model";
+
+/** Import quote: paste a quote's text; importing replaces the quote being edited. */
+export function ImportSheet({ editor }: { editor: QuoteEditor }) {
+  const [text, setText] = useState("");
+  return (
+    <Sheet id="import-sheet" title="Import quote" onClose={() => editor.closeImport()}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          editor.importText(text);
+        }}
+      >
+        <p class="caption">
+          Paste a quote copied with Copy quote text. Importing replaces the quote you are editing.
+        </p>
+        <div class="field">
+          <label for="import-text">Quote text</label>
+          <textarea
+            id="import-text"
+            rows={10}
+            spellcheck={false}
+            value={text}
+            aria-describedby={editor.importMessage ? "import-message" : undefined}
+            onInput={(event) => setText((event.currentTarget as HTMLTextAreaElement).value)}
+          />
+        </div>
+        {editor.importMessage && (
+          <div id="import-message">
+            <Notice alert>{editor.importMessage}</Notice>
+          </div>
+        )}
+        <div class="button-row">
+          <button type="submit" class="button-primary">
+            Import
+          </button>
+          <button type="button" class="button" onClick={() => editor.closeImport()}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </Sheet>
+  );
+}

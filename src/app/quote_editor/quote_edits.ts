@@ -1,0 +1,91 @@
+import type { Decimal } from "../../core/decimal";
+import type { Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
+import { EditorMessages } from "../messages";
+
+// The editor's changes to a quote, each giving a new quote and leaving the old one as it was.
+
+export type QuoteTax =
+  | { kind: "none" }
+  | { kind: "rate"; name: string; percentage: Decimal | undefined }
+  | { kind: "exempt"; code: string };
+
+export type LinePatch = Partial<Omit<QuoteLine, "sourceItemID">>;
+
+export function newLine(sourceItemID: string, quantity: Decimal): QuoteLine {
+  return { sourceItemID, name: "", sku: "", description: "", unit: "", quantity, rate: undefined };
+}
+
+export function withLineAdded(quote: Quote, line: QuoteLine): Quote {
+  return { ...quote, lines: [...quote.lines, line] };
+}
+
+export function withLineChanged(quote: Quote, sourceItemID: string, patch: LinePatch): Quote {
+  return {
+    ...quote,
+    lines: quote.lines.map((line) => (line.sourceItemID === sourceItemID ? { ...line, ...patch } : line)),
+  };
+}
+
+export function withLineRemoved(quote: Quote, sourceItemID: string): Quote {
+  return { ...quote, lines: quote.lines.filter((line) => line.sourceItemID !== sourceItemID) };
+}
+
+/** Sets or clears an optional field; an empty text or no value removes it. */
+function withOptional<K extends keyof Quote>(quote: Quote, key: K, value: Quote[K] | undefined): Quote {
+  const next = { ...quote };
+  if (value === undefined || value === "") delete next[key];
+  else next[key] = value;
+  return next;
+}
+
+export function withCustomerName(quote: Quote, name: string): Quote {
+  return withOptional(quote, "customerName", name.trim() === "" ? undefined : name);
+}
+
+/** Amounts are in this currency; written in capitals as ISO codes are. */
+export function withCurrency(quote: Quote, code: string): Quote {
+  return withOptional(quote, "currencyCode", code.trim().toUpperCase());
+}
+
+export function withDiscount(quote: Quote, discount: QuoteDiscount | undefined): Quote {
+  return withOptional(quote, "discount", discount);
+}
+
+export function withShipping(quote: Quote, shipping: Decimal | undefined): Quote {
+  return withOptional(quote, "shippingCharge", shipping);
+}
+
+export function taxOf(quote: Quote): QuoteTax {
+  if (quote.taxExemptionCode !== undefined) return { kind: "exempt", code: quote.taxExemptionCode };
+  if (quote.taxName !== undefined || quote.taxPercentage !== undefined)
+    return { kind: "rate", name: quote.taxName ?? "", percentage: quote.taxPercentage };
+  return { kind: "none" };
+}
+
+/** A quote is taxed at a named rate or exempt with a code, never both. */
+export function withTax(quote: Quote, tax: QuoteTax): Quote {
+  const next = { ...quote };
+  delete next.taxName;
+  delete next.taxPercentage;
+  delete next.taxExemptionCode;
+  if (tax.kind === "rate") {
+    next.taxName = tax.name;
+    if (tax.percentage !== undefined) next.taxPercentage = tax.percentage;
+  } else if (tax.kind === "exempt") {
+    next.taxExemptionCode = tax.code;
+  }
+  return next;
+}
+
+/**
+ * Why the quote can't be copied as text yet, or nothing. Import quote could not read back a line
+ * without a name, a tax without its name, or an exemption without its code.
+ */
+export function copyProblem(quote: Quote): string | undefined {
+  const unnamed = quote.lines.findIndex((line) => line.name.trim() === "");
+  if (unnamed >= 0) return EditorMessages.lineNeedsName(unnamed + 1);
+  const tax = taxOf(quote);
+  if (tax.kind === "rate" && tax.name.trim() === "") return EditorMessages.taxNeedsName;
+  if (tax.kind === "exempt" && tax.code.trim() === "") return EditorMessages.exemptionNeedsCode;
+  return undefined;
+}

@@ -1,0 +1,33 @@
+import type { AppModel } from "../app_model";
+import { ShellMessages } from "../messages";
+import { SettingsSections } from "../sections";
+
+/** Settings: the demo switch, then the sections features mount (the Pellmark sign-in, Hollin, …). */
+export function SettingsScreen({ app }: { app: AppModel }) {
+  return (
+    <div class="screen-body">
+      <section class="card" aria-labelledby="demo-title">
+        <h2 id="demo-title">Demo</h2>
+        <div class="switch-row">
+          <label for="demo-switch">Demo mode</label>
+          <input
+            id="demo-switch"
+            type="checkbox"
+            role="switch"
+            class="switch"
+            checked={app.isDemo}
+            aria-checked={app.isDemo}
+            aria-describedby="demo-caption"
+            onChange={(event) => app.setDemo((event.currentTarget as HTMLInputElement).checked)}
+          />
+        </div>
+        <p id="demo-caption" class="caption">
+          {ShellMessages.demoCaption}
+        </p>
+      </section>
+      {SettingsSections.map(({ id, Section }) => (
+        <Section key={id} app={app} />
+      ))}
+    </div>
+  );
+}

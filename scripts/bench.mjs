@@ -1,0 +1,32 @@
+// The benchmarks: bundles each one with Vite for Node (the TypeScript sources as they are) and runs it.
+// Figures and ratios are printed side by side; nothing is asserted.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { build } from "vite";
+import { ensureDebianTools } from "./debian-tools.mjs";
+
+const benchmarks = ["bench/pdf_merge.ts"];
+// Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
+const outDir = "node_modules/.cache/sondrel-bench";
+
+ensureDebianTools();
+let failed = false;
+for (const entry of benchmarks) {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      ssr: entry,
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      target: "node20",
+      rolldownOptions: { output: { entryFileNames: "[name].mjs" } },
+    },
+  });
+  const bundle = join(outDir, `${entry.split("/").pop().replace(/\.ts$/, "")}.mjs`);
+  console.log(`\n== ${entry}`);
+  const run = spawnSync(process.execPath, ["--expose-gc", bundle], { stdio: "inherit" });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,100 @@
+import { integerOf, PdfDict, PdfStream, type PdfValue } from "../objects";
+import { asciiBytes, Byte, bytesAt, indexOfBytes, isDigit, isRegular, isWhite } from "./bytes";
+import { PdfLexer } from "./lexer";
+import { fault } from "./messages";
+import { PdfObjectParser } from "./parser";
+
+const objKeyword = asciiBytes("obj");
+const streamKeyword = asciiBytes("stream");
+const endstreamKeyword = asciiBytes("endstream");
+
+export interface ObjectHeader {
+  number: number;
+  generation: number;
+  /** Where the object's value starts: just after "obj". */
+  end: number;
+}
+
+/**
+ * "{number} {generation} obj" at the offset, after optional white space, or nothing. Fast and strict: the
+ * tables are checked with it, and the rebuild finds objects with it.
+ */
+export function objectHeaderAt(bytes: Uint8Array, offset: number): ObjectHeader | undefined {
+  let at = skipWhite(bytes, offset);
+  const numberStart = at;
+  let number = 0;
+  while (at < bytes.length && isDigit(bytes[at])) number = number * 10 + (bytes[at++] - Byte.digit0);
+  if (at === numberStart || !isWhite(bytes[at])) return undefined;
+  at = skipWhite(bytes, at);
+  const generationStart = at;
+  let generation = 0;
+  while (at < bytes.length && isDigit(bytes[at])) generation = generation * 10 + (bytes[at++] - Byte.digit0);
+  if (at === generationStart || !isWhite(bytes[at])) return undefined;
+  at = skipWhite(bytes, at);
+  if (!bytesAt(bytes, at, objKeyword)) return undefined;
+  at += objKeyword.length;
+  if (at < bytes.length && isRegular(bytes[at])) return undefined;
+  if (!Number.isSafeInteger(number) || !Number.isSafeInteger(generation)) return undefined;
+  return { number, generation, end: at };
+}
+
+function skipWhite(bytes: Uint8Array, from: number): number {
+  let at = from;
+  while (at < bytes.length && isWhite(bytes[at])) at++;
+  return at;
+}
+
+/** Gives the value a reference stands for, for a stream's `/Length`. */
+export type Resolve = (value: PdfValue | undefined) => PdfValue | undefined;
+
+/** Reads "{number} {generation} obj" and its value, which may be a dictionary followed by a stream. */
+export class IndirectObjectParser {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly resolve: Resolve,
+  ) {}
+
+  parseAt(offset: number): { header: ObjectHeader; value: PdfValue } {
+    const header = objectHeaderAt(this.bytes, offset);
+    if (!header) fault();
+    const lexer = new PdfLexer(this.bytes, header.end);
+    const value = new PdfObjectParser(lexer).parseValue();
+    if (!(value instanceof PdfDict)) return { header, value };
+    lexer.skipSpace();
+    if (!lexer.takeKeyword(streamKeyword)) return { header, value };
+    return { header, value: new PdfStream(value, this.streamData(value, this.dataStart(lexer.position))) };
+  }
+
+  /** The data starts after "stream", one optional carriage return and one optional line feed. */
+  private dataStart(afterKeyword: number): number {
+    let at = afterKeyword;
+    if (this.bytes[at] === Byte.carriageReturn) at++;
+    if (this.bytes[at] === Byte.lineFeed) at++;
+    return at;
+  }
+
+  private streamData(dict: PdfDict, start: number): Uint8Array {
+    const length = integerOf(this.resolve(dict.get("Length")));
+    if (length !== undefined && length >= 0 && this.endstreamAt(start + length)) {
+      return this.bytes.subarray(start, start + length);
+    }
+    return this.bytes.subarray(start, this.scannedEnd(start));
+  }
+
+  private endstreamAt(end: number): boolean {
+    if (end > this.bytes.length) return false;
+    const lexer = new PdfLexer(this.bytes, end);
+    lexer.skipWhiteBytes();
+    return bytesAt(this.bytes, lexer.position, endstreamKeyword);
+  }
+
+  /** The first "endstream" after the start, less the end of line right before it. */
+  private scannedEnd(start: number): number {
+    const found = indexOfBytes(this.bytes, endstreamKeyword, start);
+    if (found === -1) fault();
+    let end = found;
+    if (end > start && this.bytes[end - 1] === Byte.lineFeed) end--;
+    if (end > start && this.bytes[end - 1] === Byte.carriageReturn) end--;
+    return end;
+  }
+}

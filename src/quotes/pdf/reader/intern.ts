@@ -1,0 +1,41 @@
+import { byteText } from "./bytes";
+
+// Files repeat the same few names and numbers thousands of times (`/Type`, `/Length`, the widths of
+// a font). Each distinct run of bytes is turned into its value once and shared from then on: values
+// are never changed, so sharing is safe, and it spares both the text and the object.
+
+/** Runs longer than this are rarely repeated; they are made fresh each time. */
+const longestInterned = 32;
+/** Each table stops growing here, so that a large file cannot make it hold on to much. */
+const largestTable = 16384;
+
+/** Values made from runs of bytes, each made once per distinct run. */
+export class ByteInterner<T> {
+  private readonly table = new Map<number, { text: string; value: T }>();
+
+  constructor(private readonly make: (text: string) => T) {}
+
+  valueOf(bytes: Uint8Array, start: number, end: number): T {
+    if (end - start > longestInterned) return this.make(byteText(bytes, start, end));
+    const hash = fnv1a(bytes, start, end);
+    const known = this.table.get(hash);
+    if (known && sameText(known.text, bytes, start, end)) return known.value;
+    const text = byteText(bytes, start, end);
+    const value = this.make(text);
+    // A different run with the same hash keeps the slot it found taken.
+    if (!known && this.table.size < largestTable) this.table.set(hash, { text, value });
+    return value;
+  }
+}
+
+function fnv1a(bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let at = start; at < end; at++) hash = Math.imul(hash ^ bytes[at], 0x01000193);
+  return hash >>> 0;
+}
+
+function sameText(text: string, bytes: Uint8Array, start: number, end: number): boolean {
+  if (text.length !== end - start) return false;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
+}

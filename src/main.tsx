@@ -2,18 +2,30 @@ import { render } from "preact";
 import { App } from "./app/App";
 import { AppModel } from "./app/app_model";
 import { connectBrowserHistory } from "./app/browser_history";
+import { openDeviceStores } from "./app/device_stores";
+import { ShellMessages } from "./app/messages";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
 import "./app/app.css";
 
-const app = new AppModel({
-  clock: systemClock,
-  uptime: systemUptime,
-  timers: systemTimers,
-  uuids: systemUUIDs,
-  clipboard: browserClipboard,
-  demo: true,
-});
-connectBrowserHistory(app, window);
-render(<App app={app} />, document.getElementById("app")!);
+async function main(root: HTMLElement): Promise<void> {
+  // The stores must be open before the first draw: the demo setting and the sign-in live there.
+  render(<p class="opening">{ShellMessages.opening}</p>, root);
+  const { storage, secure, problem } = await openDeviceStores(systemClock, systemTimers, systemUUIDs);
+  const app = new AppModel({
+    clock: systemClock,
+    uptime: systemUptime,
+    timers: systemTimers,
+    uuids: systemUUIDs,
+    clipboard: browserClipboard,
+    storage,
+    secure,
+  });
+  connectBrowserHistory(app, window);
+  render(<App app={app} />, root);
+  if (problem) app.onStatus(problem);
+  await app.start();
+}
+
+void main(document.getElementById("app")!);

@@ -1,27 +1,45 @@
-import { describe, expect, it } from "vitest";
-import type { BooksSource } from "../core/books";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
+import { MemoryStorage } from "../core/storage/memory_storage";
+import { credentialsSecret } from "../core/stores/stores";
 import { MemoryClipboard } from "../platform/clipboard";
 import { FakeTime } from "../platform/fake_time";
 import { SequentialUUIDs } from "../platform/random";
+import { MemorySecureStore } from "../platform/secure_store";
 import { AppModel, statusDuration } from "./app_model";
-import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
+import { appSettingsFile } from "./settings/app_settings";
 
-function app(options: { demo?: boolean; liveBooks?: BooksSource } = {}) {
-  const time = new FakeTime();
+const released = { bundleID: "com.quorvanex.sondrel", version: "0.16.0", build: "1687.1", revision: "abc" };
+
+/** One launch of the app over a phone's storage; a later launch passes the same `phone`. */
+function app(options: { phone?: Phone; time?: FakeTime } = {}) {
+  const time = options.time ?? new FakeTime();
+  const phone = options.phone ?? newPhone(time);
   const model = new AppModel({
     clock: time,
     uptime: time,
     timers: time,
     uuids: new SequentialUUIDs(),
     clipboard: new MemoryClipboard(),
-    ...options,
+    storage: phone.storage,
+    secure: phone.secure,
+    pellmark: { loadIdentity: async () => released },
   });
   let draws = 0;
   model.notify = () => {
     draws += 1;
   };
-  return { model, time, draws: () => draws };
+  return { model, time, phone, draws: () => draws };
+}
+
+interface Phone {
+  storage: MemoryStorage;
+  secure: MemorySecureStore;
+}
+
+function newPhone(time: FakeTime): Phone {
+  return { storage: new MemoryStorage(time), secure: new MemorySecureStore() };
 }
 
 describe("AppModel status line", () => {
@@ -110,14 +128,160 @@ describe("AppModel demo switch", () => {
     expect(model.status).toBe(ShellMessages.demoOff);
   });
 
-  it("reads from the live source once demo mode is off, and from the demo again when on", async () => {
-    const live = new DemoBooks([{ id: "c-9", name: "Live Customer", email: "" }], [], []);
-    const { model, time } = app({ demo: false, liveBooks: live });
+  it("is kept across launches, for the shell and the session alike", async () => {
+    // No settings file: demo mode.
+    const first = app();
+    expect([first.model.isDemo, first.model.payments.isDemo]).toEqual([true, true]);
+    first.model.setDemo(false);
+    expect(first.phone.storage.read(appSettingsFile)).toEqual({ demo: false });
+    expect(first.model.payments.isDemo).toBe(false);
+
+    const second = app({ phone: first.phone });
+    await second.model.start();
+    expect([second.model.isDemo, second.model.payments.isDemo]).toEqual([false, false]);
+    expect(second.model.books).toBeUndefined();
+    second.model.setDemo(true);
+    expect(app({ phone: first.phone }).model.isDemo).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", '{"demo": fal'],
+    ["JSON of another shape", "[false]"],
+    ["a demo setting that isn't true or false", '{"demo":"off"}'],
+  ])(
+    "starts in demo mode from a settings file holding %s, and sets the file aside once",
+    async (_, content) => {
+      const time = new FakeTime();
+      const phone = newPhone(time);
+      phone.storage.seed(appSettingsFile, content);
+      const { model } = app({ phone, time });
+      expect([model.isDemo, model.payments.isDemo]).toEqual([true, true]);
+      const aside = `${appSettingsFile}.corrupt-2026-12-23T15-00-00Z`;
+      expect(phone.storage.text(aside)).toBe(content);
+      expect(phone.storage.exists(appSettingsFile)).toBe(false);
+      await model.start();
+      expect(model.status).toBe(ShellMessages.settingsSetAside(aside));
+      await time.advance(statusDuration);
+      // Said once: a later launch finds nothing to say.
+      model.setDemo(false);
+      expect(phone.storage.read(appSettingsFile)).toEqual({ demo: false });
+      const later = app({ phone, time });
+      await later.model.start();
+      expect([later.model.isDemo, later.model.status]).toEqual([false, undefined]);
+    },
+  );
+
+  it("never writes over a damaged file it couldn't set aside, and says the setting isn't kept", async () => {
+    const time = new FakeTime();
+    const phone = newPhone(time);
+    phone.storage.seed(appSettingsFile, '{"demo":0}');
+    phone.storage.fail("rename");
+    const { model } = app({ phone, time });
+    await model.start();
+    expect(model.status).toBe(ShellMessages.settingsDamaged);
+    model.setDemo(false);
+    // The switch still works for this launch.
+    expect([model.isDemo, model.payments.isDemo]).toEqual([false, false]);
+    expect(model.status).toBe(ShellMessages.demoNotKept);
+    expect(phone.storage.text(appSettingsFile)).toBe('{"demo":0}');
+  });
+
+  it("says so when the setting can't be saved", () => {
+    const { model, phone } = app();
+    phone.storage.fail("write", appSettingsFile);
+    model.setDemo(false);
+    expect(model.isDemo).toBe(false);
+    expect(model.status).toBe(ShellMessages.demoNotKept);
+    expect(phone.storage.exists(appSettingsFile)).toBe(false);
+  });
+});
+
+describe("AppModel and the Pellmark session", () => {
+  const email = "salesperson@example.com";
+  const password = "correct horse";
+  const harbor = { id: "600000000001", name: "Harbor Cabinet Co." };
+  const outlet = { id: "600000000002", name: "Harbor Cabinet Outlet" };
+  let pellmark: LocalPellmark;
+
+  beforeAll(async () => {
+    pellmark = await startPellmark({ email, password });
+  });
+  afterAll(() => pellmark.close());
+  beforeEach(() => pellmark.control.reset());
+
+  /** Real requests take real time: waits for the records read under way, if any. */
+  async function recordsRead(model: AppModel): Promise<void> {
+    for (let tries = 0; model.records.loading; tries++) {
+      if (tries > 500) throw new Error("The records read never ended.");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  const quoteNumbers = (model: AppModel) =>
+    model.records.documents.filter((record) => record.kind === "quotes").map((record) => record.number);
+  const customerNames = (model: AppModel) => model.records.customers.map((customer) => customer.name);
+
+  // The session reads token expiry by the app's clock, so it must agree with the server's.
+  const launch = (phone?: Phone) => app({ time: new FakeTime(Date.now()), phone });
+
+  it("reads Books from the session's organization, again on every change of sign-in or organization", async () => {
+    const { model, phone, time } = launch();
+    await model.start();
+    model.setDemo(false);
     model.showTab("zoho");
-    await time.advance(0);
-    expect(model.records.customers.map((customer) => customer.name)).toEqual(["Live Customer"]);
+    expect(model.records.notice).toBe(ShellMessages.booksNeedPellmark);
+
+    // Two organizations: nothing is read until one is chosen, and the Zoho tab says so.
+    await model.payments.signIn(pellmark.url, email, password);
+    expect(model.books).toBeUndefined();
+    expect(model.records.notice).toBe(ShellMessages.booksNeedOrganization);
+
+    await model.payments.chooseOrganization(harbor);
+    expect(model.books).toBe(model.payments.zoho);
+    await recordsRead(model);
+    expect(quoteNumbers(model)).toContain("QT-00041");
+    expect(customerNames(model)).toContain("Avery Lin");
+    const harborReads = pellmark.control
+      .log()
+      .filter((entry) => entry.path === "/api/sondrel/books/customers");
+    expect(harborReads.map((entry) => new URLSearchParams(entry.query).get("organizationId"))).toEqual([
+      harbor.id,
+    ]);
+
+    await model.payments.chooseOrganization(outlet);
+    await recordsRead(model);
+    expect(customerNames(model)).toEqual(["Outlet Walk-in"]);
+    expect(quoteNumbers(model)).toEqual([]);
+
+    // Demo mode shows made-up records while signed in, and the live ones again when turned off.
     model.setDemo(true);
     await time.advance(0);
-    expect(model.records.customers.map((customer) => customer.name)).toContain("Maya Okafor");
+    expect(customerNames(model)).toContain("Maya Okafor");
+    model.setDemo(false);
+    await recordsRead(model);
+    expect(customerNames(model)).toEqual(["Outlet Walk-in"]);
+
+    await model.payments.signOut();
+    expect(model.books).toBeUndefined();
+    expect(model.records.customers).toEqual([]);
+    expect(model.records.notice).toBe(ShellMessages.booksNeedPellmark);
+    expect(phone.secure.secrets.has(credentialsSecret)).toBe(false);
+  });
+
+  it("starts signed in where the last launch left off, demo off, reading the kept organization", async () => {
+    const first = launch();
+    await first.model.start();
+    first.model.setDemo(false);
+    await first.model.payments.signIn(pellmark.url, email, password);
+    await first.model.payments.chooseOrganization(harbor);
+    await recordsRead(first.model);
+
+    const second = launch(first.phone);
+    second.model.showTab("zoho");
+    expect(second.model.isDemo).toBe(false);
+    await second.model.start();
+    expect(second.model.payments.organization).toEqual(harbor);
+    await recordsRead(second.model);
+    expect(quoteNumbers(second.model)).toContain("QT-00041");
   });
 });

@@ -1,13 +1,18 @@
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
+import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/session";
+import type { Storage } from "../core/storage/storage";
+import { Stores } from "../core/stores/stores";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock, TimerHandle, Timers, UptimeClock } from "../platform/clock";
 import type { UUIDSource } from "../platform/random";
+import type { SecureStore } from "../platform/secure_store";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
+import { AppSettingsStore } from "./settings/app_settings";
 
 /** How long a passing status line stays. */
 export const statusDuration = 4000;
@@ -18,11 +23,13 @@ export interface AppModelOptions {
   timers: Timers;
   uuids: UUIDSource;
   clipboard: Clipboard;
-  /** Demo mode, the default: made-up records, nothing sent. */
-  demo?: boolean;
+  /** The app's private folder. */
+  storage: Storage;
+  /** The phone's secure store, for the sign-in and the Pellmark connection. */
+  secure: SecureStore;
   demoBooks?: BooksSource;
-  /** Zoho Books through the Pellmark, once there is a connection. */
-  liveBooks?: BooksSource;
+  /** How the session reaches the Pellmark and reads the build identity; the page's own unless given. */
+  pellmark?: Pick<PellmarkSessionOptions, "fetch" | "loadIdentity" | "timeout">;
 }
 
 /**
@@ -42,10 +49,13 @@ export class AppModel {
   readonly timers: Timers;
   readonly uuids: UUIDSource;
   readonly clipboard: Clipboard;
+  readonly stores: Stores;
+  /** The Pellmark session: sign-in, organization and every feature's gate. */
+  readonly payments: PellmarkSession;
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
-  /** Where Books records are read from now; nothing outside demo mode without a connection. */
+  /** Where Books records are read from now; nothing outside demo mode without an organization. */
   books: BooksSource | undefined;
   readonly records: RecordsModel;
   /** The quote being edited on the Quotes tab. */
@@ -58,7 +68,13 @@ export class AppModel {
   notify: () => void = () => {};
 
   private readonly demoBooks: BooksSource;
-  private liveBooks: BooksSource | undefined;
+  /** Books through the session: its Zoho access once an organization is chosen. */
+  private liveBooks: BooksSource | undefined = undefined;
+  /** Whether the session was signed in when the live source was last set. */
+  private liveConnected = false;
+  private readonly settings: AppSettingsStore;
+  /** Said once the app has started: what became of a settings file that didn't read. */
+  private settingsNotice: string | undefined;
   private statusTimer: TimerHandle | undefined;
 
   constructor(options: AppModelOptions) {
@@ -67,12 +83,34 @@ export class AppModel {
     this.timers = options.timers;
     this.uuids = options.uuids;
     this.clipboard = options.clipboard;
-    this.isDemo = options.demo ?? true;
+    this.stores = new Stores(options.storage, options.secure, options.clock);
+    this.settings = new AppSettingsStore(options.storage, options.clock);
+    const kept = this.settings.load();
+    // Demo mode unless the user turned it off: made-up records, nothing sent.
+    this.isDemo = kept.settings?.demo ?? true;
+    if (kept.setAsideAs) this.settingsNotice = ShellMessages.settingsSetAside(kept.setAsideAs);
+    else if (kept.damagedInPlace) this.settingsNotice = ShellMessages.settingsDamaged;
+
+    this.payments = new PellmarkSession({
+      ...options.pellmark,
+      stores: { credentials: this.stores.credentials, pellmark: this.stores.pellmark },
+      clipboard: this.clipboard,
+      clock: this.clock,
+      timers: this.timers,
+    });
+    this.payments.setDemo(this.isDemo);
+    this.payments.notify = () => {
+      this.followSession();
+      this.notify();
+    };
+    this.payments.onStatus = this.onStatus;
+
     this.demoBooks = options.demoBooks ?? new DemoBooks();
-    this.liveBooks = options.liveBooks;
     this.books = this.isDemo ? this.demoBooks : this.liveBooks;
     const notify = () => this.notify();
-    this.records = new RecordsModel(this.books, notify, ShellMessages.booksNeedPellmark);
+    this.records = new RecordsModel(this.books, notify, () =>
+      this.payments.isConnected ? ShellMessages.booksNeedOrganization : ShellMessages.booksNeedPellmark,
+    );
     this.editor = new QuoteEditor({
       clipboard: this.clipboard,
       uuids: this.uuids,
@@ -80,6 +118,15 @@ export class AppModel {
       onStatus: this.onStatus,
     });
     this.navigation.visit(tabScreens.quotes);
+  }
+
+  /** Brings back what the last launch left: the kept sign-in and organization. */
+  async start(): Promise<void> {
+    if (this.settingsNotice) {
+      this.onStatus(this.settingsNotice);
+      this.settingsNotice = undefined;
+    }
+    await this.payments.restore();
   }
 
   get screen(): Screen {
@@ -143,21 +190,37 @@ export class AppModel {
     this.notify();
   }
 
+  /** Turns demo mode on or off for the shell and every feature, and keeps the choice. */
   setDemo(on: boolean): void {
     if (on === this.isDemo) return;
     this.isDemo = on;
     this.books = on ? this.demoBooks : this.liveBooks;
     this.records.use(this.books);
+    this.payments.setDemo(on);
     this.prepare(this.screen);
-    this.onStatus(on ? ShellMessages.demoOn : ShellMessages.demoOff);
+    let kept = true;
+    try {
+      this.settings.save({ demo: on });
+    } catch {
+      kept = false;
+    }
+    this.onStatus(kept ? (on ? ShellMessages.demoOn : ShellMessages.demoOff) : ShellMessages.demoNotKept);
   }
 
-  /** Connects Books through the Pellmark (or drops the connection); used outside demo mode. */
-  setLiveBooks(source: BooksSource | undefined): void {
-    this.liveBooks = source;
+  /**
+   * Runs on every change of the session. Its Zoho access is new whenever the sign-in or organization
+   * changes, so a new one means the records are read again; so does signing in or out without an
+   * organization, which changes what the Zoho tab says.
+   */
+  private followSession(): void {
+    const session = this.payments;
+    const live = session.organization ? session.zoho : undefined;
+    if (live === this.liveBooks && session.isConnected === this.liveConnected) return;
+    this.liveBooks = live;
+    this.liveConnected = session.isConnected;
     if (this.isDemo) return;
-    this.books = source;
-    this.records.use(source);
+    this.books = live;
+    this.records.use(live);
     this.prepare(this.screen);
   }
 

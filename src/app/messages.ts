@@ -7,6 +7,19 @@ export const ShellMessages = {
     "Every feature shows made-up customers, quotes and sales, and nothing is sent from this phone.",
   booksNeedPellmark:
     "Zoho Books records come through the Pellmark, and Sondrel isn't connected to it yet. Sign in to the Pellmark in Settings, or turn on demo mode to look around with made-up records.",
+  booksNeedOrganization:
+    "Choose a Zoho Books organization in Settings → Pellmark to see its records, or turn on demo mode to look around with made-up records.",
+  opening: "Opening Sondrel…",
+  demoNotKept:
+    "Sondrel couldn't save the demo mode setting on this phone, so it goes back when Sondrel restarts. Choose it again in Settings.",
+  settingsSetAside: (name: string) =>
+    `Sondrel's settings couldn't be read, so they were set aside as ${name}. Demo mode is on: turn it off in Settings to work with Zoho Books.`,
+  settingsDamaged:
+    "Sondrel's settings couldn't be read or set aside, so changes to them aren't kept until Sondrel restarts. Demo mode is on: turn it off in Settings to work with Zoho Books.",
+  storageUnavailable:
+    "Sondrel can't use this phone's storage, so nothing is kept after Sondrel closes, your Pellmark sign-in included. Allow site storage for Sondrel, then open it again.",
+  secureStoreUnavailable:
+    "Sondrel can't use this phone's secure storage, so your Pellmark sign-in isn't kept after Sondrel closes. Allow site storage for Sondrel, then open it again.",
   readingBooks: "Reading Zoho Books…",
   readingRecord: "Reading the record…",
   documentMissing: "Sondrel couldn't find this record in Zoho Books. Go back and choose Refresh.",

@@ -57,5 +57,5 @@ export interface SettingsSection {
   Section: ComponentType<{ app: AppModel }>;
 }
 
-/** Sections of the Settings tab below the demo switch: the Pellmark sign-in, Hollin, … */
+/** Sections of the Settings tab below the demo switch and the Pellmark sign-in: Hollin, … */
 export const SettingsSections: SettingsSection[] = [];

@@ -38,8 +38,13 @@ export class RecordsModel {
   constructor(
     private source: BooksSource | undefined,
     private readonly notify: () => void,
-    private readonly unavailableMessage: string,
+    /** Why there is nothing to read, while there is no source; asked each time, as it can change. */
+    private readonly unavailable: string | (() => string),
   ) {}
+
+  private get unavailableMessage(): string {
+    return typeof this.unavailable === "string" ? this.unavailable : this.unavailable();
+  }
 
   /** Reads from another source from now on, forgetting everything read from the last one. */
   use(source: BooksSource | undefined): void {
@@ -60,8 +65,9 @@ export class RecordsModel {
     if (this.loading || (this.loaded && !refresh)) return;
     const source = this.source;
     if (!source) {
-      if (this.notice !== this.unavailableMessage) {
-        this.notice = this.unavailableMessage;
+      const message = this.unavailableMessage;
+      if (this.notice !== message) {
+        this.notice = message;
         this.notify();
       }
       return;

@@ -1,8 +1,9 @@
 import type { AppModel } from "../app_model";
 import { ShellMessages } from "../messages";
+import { PellmarkSettings } from "../pellmark/PellmarkSettings";
 import { SettingsSections } from "../sections";
 
-/** Settings: the demo switch, then the sections features mount (the Pellmark sign-in, Hollin, …). */
+/** Settings: the demo switch, the Pellmark sign-in, then the sections features mount (Hollin, …). */
 export function SettingsScreen({ app }: { app: AppModel }) {
   return (
     <div class="screen-body">
@@ -25,6 +26,7 @@ export function SettingsScreen({ app }: { app: AppModel }) {
           {ShellMessages.demoCaption}
         </p>
       </section>
+      <PellmarkSettings session={app.payments} />
       {SettingsSections.map(({ id, Section }) => (
         <Section key={id} app={app} />
       ))}

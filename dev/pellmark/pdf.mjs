@@ -2,7 +2,7 @@
 // customer, one line per document line and the total, in Helvetica.
 
 /** @param {string} text */
-function pdfString(text) {
+export function pdfString(text) {
   // Only printable ASCII; anything else becomes "?" so the string stays valid.
   const printable = text.replace(/[^\x20-\x7e]/g, "?");
   return `(${printable.replace(/[\\()]/g, (match) => `\\${match}`)})`;

@@ -1,6 +1,7 @@
 // Zoho Books reads: organizations, and an organization's customers, documents and items.
 import { fileReply, HttpError } from "../http.mjs";
 import { documentPdf } from "../pdf.mjs";
+import { quotePdf } from "../quote_pdf.mjs";
 
 const kinds = new Set([
   "quotes",
@@ -92,6 +93,8 @@ export function registerRoutes(router) {
       (entry) => entry.kind === kind && entry.documentId === context.params.id,
     );
     if (!document) throw new HttpError(404, "not_found", "Zoho Books has no such document.");
-    return fileReply("application/pdf", documentPdf(document, titles[kind]));
+    // Quotes vary in length so a package's page numbers can be checked.
+    const pdf = kind === "quotes" ? quotePdf(document) : documentPdf(document, titles[kind]);
+    return fileReply("application/pdf", pdf);
   });
 }

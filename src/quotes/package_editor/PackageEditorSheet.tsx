@@ -1,0 +1,295 @@
+import "./package_editor.css";
+import { useId } from "preact/hooks";
+import { Notice } from "../../screens/Notice";
+import { Sheet } from "../../screens/Sheet";
+import { PackageEditorMessages as M } from "./messages";
+import type { PackageEditor } from "./model";
+import { type ChosenQuoteView, type PackageSheetView, packageSheet, type RecordView } from "./views";
+
+export interface PackageEditorSheetProps {
+  /** The session's `packages`; the sheet shows its draft and draws nothing without one. */
+  editor: PackageEditor;
+  /** Told after the sheet has closed the draft, for a screen that tracks the sheet itself. */
+  onClose?: () => void;
+}
+
+/**
+ * Combine quotes…: the package's quotes in order, what to collect on each, the deposits and credits to
+ * deduct, and the two ways out: one payment link for the package, or the package PDF.
+ */
+export function PackageEditorSheet({ editor, onClose }: PackageEditorSheetProps) {
+  const draft = editor.draft;
+  if (draft === undefined) return null;
+  const view = packageSheet(draft);
+  const close = () => {
+    editor.close();
+    onClose?.();
+  };
+  return (
+    <Sheet id="package-editor" title={M.title} onClose={close}>
+      <div class="package-editor">
+        {view.message !== undefined && <Notice alert>{view.message}</Notice>}
+        <ChosenQuotes editor={editor} view={view} />
+        {view.others.length > 0 && <OtherQuotes editor={editor} view={view} />}
+        {view.isPackage && <PackageParts editor={editor} view={view} />}
+      </div>
+    </Sheet>
+  );
+}
+
+interface PartProps {
+  editor: PackageEditor;
+  view: PackageSheetView;
+}
+
+function ChosenQuotes({ editor, view }: PartProps) {
+  const heading = useId();
+  return (
+    <section class="group" aria-labelledby={heading}>
+      <h3 id={heading}>{M.quotesHeading}</h3>
+      <ol class="package-quotes">
+        {view.chosen.map((quote) => (
+          <ChosenQuote key={quote.id} editor={editor} quote={quote} />
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function ChosenQuote({ editor, quote }: { editor: PackageEditor; quote: ChosenQuoteView }) {
+  const field = useId();
+  return (
+    <li class="package-quote">
+      <div class="package-quote-head">
+        <div class="package-quote-title">
+          <strong>{quote.number}</strong>
+          <span class="caption">
+            {[quote.isAnchor ? M.anchorNote : "", quote.total ?? "", quote.left ?? ""]
+              .filter(Boolean)
+              .join(" · ")}
+          </span>
+        </div>
+        <div class="package-quote-moves">
+          <button
+            type="button"
+            class="icon-button"
+            aria-label={M.moveUp(quote.number)}
+            disabled={!quote.canMoveUp}
+            onClick={() => editor.moveQuote(quote.id, -1)}
+          >
+            ↑
+          </button>
+          <button
+            type="button"
+            class="icon-button"
+            aria-label={M.moveDown(quote.number)}
+            disabled={!quote.canMoveDown}
+            onClick={() => editor.moveQuote(quote.id, 1)}
+          >
+            ↓
+          </button>
+          {!quote.isAnchor && (
+            <button
+              type="button"
+              class="icon-button"
+              aria-label={M.remove(quote.number)}
+              disabled={!quote.canRemove}
+              onClick={() => editor.toggleQuote(quote.id)}
+            >
+              ×
+            </button>
+          )}
+        </div>
+      </div>
+      {quote.charge !== undefined && (
+        <div class="field">
+          <label for={field}>{quote.charge.label}</label>
+          <input
+            id={field}
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            value={quote.charge.text}
+            onInput={(event) => editor.setCharge(quote.id, event.currentTarget.value)}
+          />
+        </div>
+      )}
+    </li>
+  );
+}
+
+function OtherQuotes({ editor, view }: PartProps) {
+  const heading = useId();
+  return (
+    <section class="group" aria-labelledby={heading}>
+      <h3 id={heading}>{M.otherQuotesHeading}</h3>
+      <ul class="package-others">
+        {view.others.map((quote) => (
+          <li key={quote.id} class="package-other">
+            <div class="package-quote-title">
+              <strong>{quote.number}</strong>
+              <span class="caption">{quote.detail}</span>
+            </div>
+            <button
+              type="button"
+              class="button"
+              aria-label={M.add(quote.number)}
+              disabled={!quote.canAdd}
+              onClick={() => editor.toggleQuote(quote.id)}
+            >
+              Add
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function PackageParts({ editor, view }: PartProps) {
+  const creditsHeading = useId();
+  const problemsHeading = useId();
+  const linkHeading = useId();
+  const cardField = useId();
+  return (
+    <>
+      {view.isLoading && (
+        <p class="caption" role="status">
+          {M.loading}
+        </p>
+      )}
+
+      {view.records !== undefined && (
+        <section class="group" aria-labelledby={creditsHeading}>
+          <h3 id={creditsHeading}>{M.creditsHeading}</h3>
+          {view.records.length === 0 && <p class="caption">{M.noCredits}</p>}
+          <ul class="package-records">
+            {view.records.map((record) => (
+              <PackageRecord key={record.retainerID} editor={editor} record={record} locked={view.locked} />
+            ))}
+          </ul>
+          <form
+            class="package-card"
+            onSubmit={(event) => {
+              event.preventDefault();
+              editor.findGiftCard();
+            }}
+          >
+            <div class="field">
+              <label for={cardField}>{M.giftCardLabel}</label>
+              <input
+                id={cardField}
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={64}
+                value={view.giftCardNumber}
+                disabled={view.locked}
+                onInput={(event) => editor.setGiftCardNumber(event.currentTarget.value)}
+              />
+            </div>
+            <button type="submit" class="button" disabled={!view.canFindCard}>
+              {view.isFindingCard ? M.finding : M.find}
+            </button>
+          </form>
+        </section>
+      )}
+
+      {view.dueNow !== undefined && (
+        <p class="package-due">
+          <span>{M.dueNow}</span>
+          <strong>{view.dueNow}</strong>
+        </p>
+      )}
+
+      {view.problems.length > 0 && (
+        <section class="group" aria-labelledby={problemsHeading}>
+          <h3 id={problemsHeading}>{M.problemsHeading}</h3>
+          <ul class="package-problems">
+            {view.problems.map((problem) => (
+              <li key={problem}>{problem}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {view.link?.url !== undefined && (
+        <section class="group" aria-labelledby={linkHeading}>
+          <h3 id={linkHeading}>
+            {M.linkHeading}
+            {view.link.isDemo && <span class="badge badge-info package-demo">{M.demoLink}</span>}
+          </h3>
+          <p class="package-link">{view.link.url}</p>
+          <button type="button" class="button-plain" onClick={() => void editor.copyLink()}>
+            {M.copyLink}
+          </button>
+        </section>
+      )}
+
+      <div class="package-actions">
+        <button
+          type="button"
+          class="button-primary"
+          disabled={!view.canMakeLink}
+          onClick={() => editor.createLink()}
+        >
+          {view.isCreating ? M.making : M.makeLink}
+        </button>
+        <button type="button" class="button" disabled={!view.canSave} onClick={() => editor.savePdf()}>
+          {view.isSaving ? M.saving : M.savePdf}
+        </button>
+        <button type="button" class="button-plain" disabled={view.isLoading} onClick={() => editor.read()}>
+          {M.refresh}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function PackageRecord({
+  editor,
+  record,
+  locked,
+}: {
+  editor: PackageEditor;
+  record: RecordView;
+  locked: boolean;
+}) {
+  const box = useId();
+  const picker = useId();
+  return (
+    <li class="package-record">
+      <div class="package-record-tick">
+        <input
+          id={box}
+          type="checkbox"
+          checked={record.ticked}
+          disabled={locked}
+          onChange={() => editor.toggleDeposit(record.retainerID)}
+        />
+        <label for={box}>
+          {record.label}
+          <span class="caption"> · {record.available}</span>
+        </label>
+        {record.amount !== undefined && <span class="package-record-amount">−{record.amount}</span>}
+      </div>
+      {record.ticked && record.deductedFrom !== undefined && (
+        <div class="field package-record-place">
+          <label for={picker}>{M.deductedFrom}</label>
+          <select
+            id={picker}
+            value={record.deductedFrom}
+            disabled={locked}
+            onChange={(event) => editor.assignDeposit(record.retainerID, event.currentTarget.value)}
+          >
+            {record.quotes.map((quote) => (
+              <option key={quote.estimateID} value={quote.estimateID}>
+                {quote.number}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+    </li>
+  );
+}

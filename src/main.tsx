@@ -2,12 +2,17 @@ import { render } from "preact";
 import { App } from "./app/App";
 import { AppModel } from "./app/app_model";
 import { connectBrowserHistory } from "./app/browser_history";
+import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { ShellMessages } from "./app/messages";
+import { mountPackages } from "./app/packages_mount";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
 import "./app/app.css";
+
+mountCheckout();
+mountPackages();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
@@ -23,6 +28,8 @@ async function main(root: HTMLElement): Promise<void> {
     secure,
   });
   connectBrowserHistory(app, window);
+  app.setVisible(document.visibilityState !== "hidden");
+  document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
   render(<App app={app} />, root);
   if (problem) app.onStatus(problem);
   await app.start();

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import type { AppModel } from "./app_model";
+import { CheckoutSheet } from "./checkout_mount";
 import { HelpScreen } from "./HelpScreen";
 import { Icon } from "./icons";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
@@ -42,58 +43,64 @@ export function App({ app }: { app: AppModel }) {
     heading.current?.focus();
   }, [key]);
 
+  // A full-screen sheet leaves the screen under it out of reach.
+  const sheetShown = app.checkouts.listShown;
+
   const activeTab = tabOf(screen);
   return (
-    <div class="app">
-      <header class="top-bar">
-        <div class="top-bar-side">
-          {app.navigation.canGoBack && (
-            <button type="button" class="icon-button" aria-label="Back" onClick={() => app.goBack()}>
-              <Icon name="back" />
+    <>
+      <div class="app" inert={sheetShown}>
+        <header class="top-bar">
+          <div class="top-bar-side">
+            {app.navigation.canGoBack && (
+              <button type="button" class="icon-button" aria-label="Back" onClick={() => app.goBack()}>
+                <Icon name="back" />
+              </button>
+            )}
+          </div>
+          <h1 ref={heading} tabIndex={-1}>
+            {title}
+          </h1>
+          <div class="top-bar-side top-bar-end">
+            {app.navigation.canGoForward && (
+              <button type="button" class="icon-button" aria-label="Forward" onClick={() => app.goForward()}>
+                <Icon name="forward" />
+              </button>
+            )}
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="Help"
+              aria-current={screen.name === "help" ? "page" : undefined}
+              onClick={() => app.show({ name: "help" })}
+            >
+              <Icon name="help" />
             </button>
-          )}
+          </div>
+        </header>
+        <main class="screen" key={key}>
+          <ScreenView app={app} screen={screen} />
+        </main>
+        <div class="status-line" role="status" aria-live="polite">
+          {app.status && <span class="status-text">{app.status}</span>}
         </div>
-        <h1 ref={heading} tabIndex={-1}>
-          {title}
-        </h1>
-        <div class="top-bar-side top-bar-end">
-          {app.navigation.canGoForward && (
-            <button type="button" class="icon-button" aria-label="Forward" onClick={() => app.goForward()}>
-              <Icon name="forward" />
+        <nav class="tabs" aria-label="Tabs">
+          {tabs.map(({ tab, title: tabTitle }) => (
+            <button
+              key={tab}
+              type="button"
+              class="tab"
+              aria-current={activeTab === tab ? "page" : undefined}
+              onClick={() => app.showTab(tab)}
+            >
+              <Icon name={tab} />
+              <span>{tabTitle}</span>
             </button>
-          )}
-          <button
-            type="button"
-            class="icon-button"
-            aria-label="Help"
-            aria-current={screen.name === "help" ? "page" : undefined}
-            onClick={() => app.show({ name: "help" })}
-          >
-            <Icon name="help" />
-          </button>
-        </div>
-      </header>
-      <main class="screen" key={key}>
-        <ScreenView app={app} screen={screen} />
-      </main>
-      <div class="status-line" role="status" aria-live="polite">
-        {app.status && <span class="status-text">{app.status}</span>}
+          ))}
+        </nav>
       </div>
-      <nav class="tabs" aria-label="Tabs">
-        {tabs.map(({ tab, title: tabTitle }) => (
-          <button
-            key={tab}
-            type="button"
-            class="tab"
-            aria-current={activeTab === tab ? "page" : undefined}
-            onClick={() => app.showTab(tab)}
-          >
-            <Icon name={tab} />
-            <span>{tabTitle}</span>
-          </button>
-        ))}
-      </nav>
-    </div>
+      <CheckoutSheet app={app} />
+    </>
   );
 }
 

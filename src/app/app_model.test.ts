@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
+import { Decimal } from "../core/decimal";
+import { demoCheckoutsFile } from "../core/storage/file_names";
 import { MemoryStorage } from "../core/storage/memory_storage";
 import { credentialsSecret } from "../core/stores/stores";
 import { MemoryClipboard } from "../platform/clipboard";
@@ -193,6 +195,37 @@ describe("AppModel demo switch", () => {
     expect(model.isDemo).toBe(false);
     expect(model.status).toBe(ShellMessages.demoNotKept);
     expect(phone.storage.exists(appSettingsFile)).toBe(false);
+  });
+});
+
+describe("AppModel checkouts", () => {
+  const quote = { id: "est-5041", number: "QT-1041", customer: "Maya Okafor", total: Decimal.parse("1941")! };
+
+  it("records a demo sale on the status line and keeps it on the phone for the next launch", async () => {
+    const first = app();
+    const checkouts = first.model.checkouts;
+    await checkouts.start(quote);
+    const id = checkouts.checkout(quote.id)!.id;
+    await checkouts.check(id);
+    expect(first.model.status).toBeUndefined();
+    await checkouts.check(id);
+    expect(first.model.status).toBe("Demo sale for quote QT-1041 recorded");
+    expect(first.phone.storage.exists(demoCheckoutsFile)).toBe(true);
+
+    const second = app({ phone: first.phone });
+    await second.model.checkouts.load(quote.id);
+    expect(second.model.checkouts.checkout(quote.id)).toMatchObject({ id, state: "completed" });
+  });
+
+  it("starts the checkouts over as soon as demo mode is switched, before any screen reads them", async () => {
+    const { model } = app();
+    await model.checkouts.start(quote);
+    expect(model.checkouts.known.size).toBe(1);
+    model.setDemo(false);
+    expect(model.checkouts.key).toBe(model.payments.salesOrderKey);
+    expect(model.checkouts.known.size).toBe(0);
+    model.setDemo(true);
+    expect(model.checkouts.key).toBe("demo");
   });
 });
 

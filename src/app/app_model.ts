@@ -1,12 +1,17 @@
+import { CheckoutModel } from "../checkout/model";
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
 import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/session";
 import type { Storage } from "../core/storage/storage";
+import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import { Stores } from "../core/stores/stores";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock, TimerHandle, Timers, UptimeClock } from "../platform/clock";
 import type { UUIDSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
+import { browserSaveFile, type SaveFile } from "../platform/share";
+import { DemoPackageSource } from "../quotes/package_editor/demo";
+import { PackageEditor } from "../quotes/package_editor/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
@@ -28,6 +33,8 @@ export interface AppModelOptions {
   /** The phone's secure store, for the sign-in and the Pellmark connection. */
   secure: SecureStore;
   demoBooks?: BooksSource;
+  /** Hands a saved file to the share sheet; the browser's own unless given (undefined: can't save). */
+  save?: SaveFile;
   /** How the session reaches the Pellmark and reads the build identity; the page's own unless given. */
   pellmark?: Pick<PellmarkSessionOptions, "fetch" | "loadIdentity" | "timeout">;
 }
@@ -52,6 +59,10 @@ export class AppModel {
   readonly stores: Stores;
   /** The Pellmark session: sign-in, organization and every feature's gate. */
   readonly payments: PellmarkSession;
+  /** In-person checkouts on Square Register. */
+  readonly checkouts: CheckoutModel;
+  /** Combine quotes…: one package of a customer's quotes at a time. */
+  readonly packages: PackageEditor;
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
@@ -63,6 +74,8 @@ export class AppModel {
   /** The passing status line, while one shows. */
   status: string | undefined = undefined;
   historyDriver: HistoryDriver | undefined = undefined;
+  /** Whether the page is in view; off while the phone shows another app, so nothing polls then. */
+  visible = true;
 
   /** Draws the screens again; the root component sets it. */
   notify: () => void = () => {};
@@ -99,6 +112,14 @@ export class AppModel {
       timers: this.timers,
     });
     this.payments.setDemo(this.isDemo);
+    this.checkouts = new CheckoutModel(this.payments, new DemoCheckoutsStore(options.storage, this.clock), {
+      clock: this.clock,
+      uptime: this.uptime,
+      timers: this.timers,
+      uuids: this.uuids,
+    });
+    this.checkouts.notify = () => this.notify();
+    this.checkouts.onStatus = this.onStatus;
     this.payments.notify = () => {
       this.followSession();
       this.notify();
@@ -106,6 +127,13 @@ export class AppModel {
     this.payments.onStatus = this.onStatus;
 
     this.demoBooks = options.demoBooks ?? new DemoBooks();
+    this.packages = new PackageEditor({
+      host: this.payments,
+      clock: this.clock,
+      demo: new DemoPackageSource(this.demoBooks, this.uuids),
+      save: "save" in options ? options.save : browserSaveFile(this.timers),
+    });
+    this.payments.packages = this.packages;
     this.books = this.isDemo ? this.demoBooks : this.liveBooks;
     const notify = () => this.notify();
     this.records = new RecordsModel(this.books, notify, () =>
@@ -127,6 +155,11 @@ export class AppModel {
       this.settingsNotice = undefined;
     }
     await this.payments.restore();
+  }
+
+  /** A preview build takes no payments. */
+  get preview(): boolean {
+    return this.payments.preview;
   }
 
   get screen(): Screen {
@@ -190,6 +223,13 @@ export class AppModel {
     this.notify();
   }
 
+  /** The page came into view or went out of it. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.notify();
+  }
+
   /** Turns demo mode on or off for the shell and every feature, and keeps the choice. */
   setDemo(on: boolean): void {
     if (on === this.isDemo) return;
@@ -213,6 +253,8 @@ export class AppModel {
    * organization, which changes what the Zoho tab says.
    */
   private followSession(): void {
+    // A new sign-in, organization or demo switch empties what the checkouts showed for the last one.
+    this.checkouts.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;

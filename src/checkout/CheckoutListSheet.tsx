@@ -1,5 +1,5 @@
 import "./checkout.css";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { CheckoutMessages } from "./messages";
 import { Caption, Spinner, StateBadge, Warning } from "./pieces";
 import type { CheckoutHost, CheckoutListView } from "./views";
@@ -19,9 +19,24 @@ export function CheckoutListSheet({ app, list, onSettings }: CheckoutListSheetPr
   const sheetRef = useRef<HTMLDivElement>(null);
   const hadMessage = useRef(list.message !== undefined);
 
-  useEffect(() => {
+  // Focus is on the sheet by the time it is first drawn, so nothing typed lands on the screen under it;
+  // closing gives it back to what had it.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
     sheetRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, []);
+
+  // The sheet is modal: Escape closes it wherever focus is.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") model.closeList();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [model]);
 
   // Read again once the session's message clears while the sheet is open.
   useEffect(() => {
@@ -40,9 +55,6 @@ export function CheckoutListSheet({ app, list, onSettings }: CheckoutListSheetPr
       aria-labelledby={titleID}
       tabIndex={-1}
       ref={sheetRef}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") close();
-      }}
     >
       <div class="checkout-header">
         <h2 class="checkout-sheet-title" id={titleID}>

@@ -1,26 +1,28 @@
-// The checkout screens in Chromium: focus of the cancel confirmation, accessible names, polling and
-// the Checkouts sheet, over the harness page's fake client and fake time.
+// The checkout screens in Chromium over a harness page with a fake client and fake time: focus of
+// the cancel confirmation, accessible names, polling and the Checkouts sheet. Every step waits on
+// what the page shows or sends, never on a fixed delay: effects run after paint, so a request or a
+// focus change may land a frame after the render that asked for it.
 
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { axeViolations } from "./support/axe";
+import { launchBrowser } from "./support/browser";
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const harnessEntry = fileURLToPath(new URL("./screens_harness.tsx", import.meta.url));
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const harnessEntry = fileURLToPath(new URL("./fixtures/checkout/screens_harness.tsx", import.meta.url));
 
+type CallKind = "read" | "list" | "start" | "find" | "act";
 type Harness = {
   checkoutJSON(overrides?: Record<string, unknown>): Record<string, unknown>;
   page(checkouts: unknown[], extra?: Record<string, unknown>): Record<string, unknown>;
-  answer(kind: string, answer: unknown): void;
-  lose(kind: string): void;
-  open(kind: string): { params: Record<string, string>; body: Record<string, unknown> | undefined }[];
-  count(kind: string): number;
+  answer(kind: CallKind, answer: unknown): void;
+  lose(kind: CallKind): void;
+  open(kind: CallKind): { params: Record<string, string>; body: Record<string, unknown> | undefined }[];
+  count(kind: CallKind): number;
   advance(ms: number): Promise<void>;
+  pendingTimers(): number;
   settingsOpened(): number;
   setMessage(text: string | undefined): void;
 };
@@ -47,53 +49,50 @@ async function bundle(): Promise<{ code: string; css: string }> {
   return { code, css };
 }
 
-describe.skipIf(!existsSync(chromiumPath))("checkout screens", () => {
-  let browser: Browser;
-  let built: { code: string; css: string };
-  let page: Page;
+let browser: Browser;
+let built: { code: string; css: string };
+let page: Page;
 
-  beforeAll(async () => {
-    built = await bundle();
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
-  }, 60_000);
+beforeAll(async () => {
+  [built, browser] = await Promise.all([bundle(), launchBrowser()]);
+});
 
-  afterAll(async () => {
-    await browser?.close();
-  });
+afterAll(async () => {
+  await browser?.close();
+});
 
-  beforeEach(async () => {
-    page = await browser.newPage();
-    await page.setContent(
-      '<!doctype html><html lang="en"><head><title>Quote</title></head><body><div id="root"></div></body></html>',
-    );
-    await page.addStyleTag({ content: built.css });
-    await page.addScriptTag({ content: built.code });
-    return () => page.close();
-  });
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.setContent(
+    '<!doctype html><html lang="en"><head><title>Quote</title></head><body><div id="root"></div></body></html>',
+  );
+  await page.addStyleTag({ content: built.css });
+  await page.addScriptTag({ content: built.code });
+  return () => page.close();
+});
 
-  const answerRead = (overrides: Record<string, unknown>) =>
-    page.evaluate(
-      (json) => checkoutHarness.answer("read", checkoutHarness.page([checkoutHarness.checkoutJSON(json)])),
-      overrides,
-    );
-  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
-  const waitForFocus = (text: string) =>
-    page.waitForFunction((wanted) => document.activeElement?.textContent === wanted, text, {
-      timeout: 5_000,
-    });
+/** Waits until one request of the kind is open, then answers it. */
+async function answer(kind: CallKind, json: unknown): Promise<void> {
+  await page.waitForFunction((wanted) => checkoutHarness.open(wanted).length === 1, kind);
+  await page.evaluate(([wanted, body]) => checkoutHarness.answer(wanted, body), [kind, json] as const);
+}
 
-  async function axeViolations(): Promise<string[]> {
-    await page.addScriptTag({ path: axePath });
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string }[] }> } }).axe;
-      return (await axe.run()).violations.map((violation) => violation.id);
-    });
-  }
+const checkoutJSON = (overrides: Record<string, unknown> = {}) =>
+  page.evaluate((json) => checkoutHarness.checkoutJSON(json), overrides);
+const listPage = async (checkouts: unknown[], extra: Record<string, unknown> = {}) =>
+  page.evaluate(([list, more]) => checkoutHarness.page(list, more), [checkouts, extra] as const);
+const answerRead = async (overrides: Record<string, unknown> = {}) =>
+  answer("read", await listPage([await checkoutJSON(overrides)]));
+const count = (kind: CallKind) => page.evaluate((wanted) => checkoutHarness.count(wanted), kind);
+const advance = (ms: number) => page.evaluate((by) => checkoutHarness.advance(by), ms);
+const waitForFocus = (text: string) =>
+  page.waitForFunction((wanted) => document.activeElement?.textContent === wanted, text);
 
+describe("checkout screens", () => {
   it("shows the card with its named groups and hidden step states, and nothing for axe to find", async () => {
-    await answerRead({});
+    await answerRead();
     await page.getByText("$120.00").first().waitFor();
-    expect(await page.getByRole("group", { name: "Continue on Square Register" }).count()).toBe(1);
+    await page.getByRole("group", { name: "Continue on Square Register" }).waitFor();
     const progress = page.getByRole("list", { name: "Progress" });
     expect(await progress.getByRole("listitem").allTextContents()).toEqual([
       "Square payment confirmed: Pending",
@@ -103,20 +102,20 @@ describe.skipIf(!existsSync(chromiumPath))("checkout screens", () => {
     // Hidden from sight: a one-pixel clipped box.
     const box = await page.getByText(": Pending").first().boundingBox();
     expect(box && box.width <= 1 && box.height <= 1).toBe(true);
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it("moves focus into the cancel confirmation and back to Cancel checkout", async () => {
-    await answerRead({});
+    await answerRead();
     await page.getByRole("button", { name: "Cancel checkout" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Cancel this checkout?" });
     await dialog.waitFor();
     expect(await dialog.getAttribute("aria-describedby")).toBeTruthy();
     await waitForFocus("Keep it");
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Keep it" }).click();
+    await dialog.waitFor({ state: "detached" });
     await waitForFocus("Cancel checkout");
-    expect(await dialog.count()).toBe(0);
 
     await page.getByRole("button", { name: "Cancel checkout" }).click();
     await waitForFocus("Keep it");
@@ -129,21 +128,28 @@ describe.skipIf(!existsSync(chromiumPath))("checkout screens", () => {
   });
 
   it("closes the confirmation and focuses the card when the checkout can no longer be cancelled", async () => {
-    await answerRead({});
+    await answerRead();
     await page.getByRole("button", { name: "Cancel checkout" }).click();
     await waitForFocus("Keep it");
     // The next poll reads a report in which the payment arrived.
-    await page.evaluate(() => checkoutHarness.advance(5_000));
+    await page.waitForFunction(() => checkoutHarness.pendingTimers() === 1);
+    await advance(5_000);
     await answerRead({ state: "recording", canCancel: false, updatedAt: "2026-12-23T15:05:00.000Z" });
     await page.getByRole("alertdialog").waitFor({ state: "detached" });
     await page.waitForFunction(() => document.activeElement?.classList.contains("checkout-card") === true);
-    expect(await focused()).toContain("Payment received · recording in Zoho");
+    expect(await page.evaluate(() => document.activeElement?.textContent ?? "")).toContain(
+      "Payment received · recording in Zoho",
+    );
+    expect(await page.getByRole("button", { name: "Cancel checkout" }).count()).toBe(0);
   });
 
-  it("polls while the checkout is open and stops once the sale is complete", async () => {
-    await answerRead({});
-    await page.evaluate(() => checkoutHarness.advance(5_000));
-    expect(await page.evaluate(() => checkoutHarness.count("read"))).toBe(2);
+  it("polls every 5 seconds while the checkout is open and stops once the sale is complete", async () => {
+    await answerRead();
+    await page.waitForFunction(() => checkoutHarness.pendingTimers() === 1);
+    await advance(4_999);
+    expect(await count("read")).toBe(1);
+    await advance(1);
+    await expect.poll(() => count("read")).toBe(2);
     await answerRead({
       state: "completed",
       canCheck: false,
@@ -151,47 +157,52 @@ describe.skipIf(!existsSync(chromiumPath))("checkout screens", () => {
       updatedAt: "2026-12-23T15:05:00.000Z",
     });
     await page.getByText("Sale complete").waitFor();
-    await page.evaluate(() => checkoutHarness.advance(20_000));
-    expect(await page.evaluate(() => checkoutHarness.count("read"))).toBe(2);
+    // The poll's timer goes once the completed card is drawn; nothing is read after that.
+    await page.waitForFunction(() => checkoutHarness.pendingTimers() === 0);
+    await advance(20_000);
+    expect(await count("read")).toBe(2);
   });
 
   it("starts from the Checkout button and shows the card the start answers with", async () => {
-    await page.evaluate(() => checkoutHarness.answer("read", checkoutHarness.page([])));
+    await answer("read", await listPage([]));
     const button = page.getByRole("button", { name: "Checkout on Square Register" });
     await button.click();
-    await page.getByRole("button", { name: "Preparing the Square invoice…" }).waitFor();
-    expect(await page.getByRole("button", { name: "Preparing the Square invoice…" }).isDisabled()).toBe(true);
-    await page.evaluate(() => checkoutHarness.answer("start", { checkout: checkoutHarness.checkoutJSON() }));
+    const preparing = page.getByRole("button", { name: "Preparing the Square invoice…" });
+    await preparing.waitFor();
+    expect(await preparing.isDisabled()).toBe(true);
+    expect(await count("start")).toBe(1);
+    await answer("start", { checkout: await checkoutJSON() });
     await page.getByRole("group", { name: "Continue on Square Register" }).waitFor();
+    expect(await count("start")).toBe(1);
   });
 
   it("shows the session's message in place of the card, and reads again once it clears", async () => {
-    await answerRead({});
+    await answerRead();
     await page.getByRole("button", { name: "Cancel checkout" }).waitFor();
     await page.evaluate(() => checkoutHarness.setMessage("Checking your Pellmark sign-in…"));
     await page.getByText("Checking your Pellmark sign-in…").waitFor();
     expect(await page.getByRole("button", { name: "Cancel checkout" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "All checkouts" }).count()).toBe(0);
     await page.getByRole("button", { name: "Open Settings" }).click();
-    expect(await page.evaluate(() => checkoutHarness.settingsOpened())).toBe(1);
+    await page.waitForFunction(() => checkoutHarness.settingsOpened() === 1);
     await page.evaluate(() => checkoutHarness.setMessage(undefined));
     await page.waitForFunction(() => checkoutHarness.open("read").length === 1);
+    await answerRead();
+    await page.getByRole("button", { name: "Cancel checkout" }).waitFor();
   });
 
   it("opens the Checkouts sheet, lists rows and pages back", async () => {
-    await answerRead({});
+    await answerRead();
     await page.getByRole("button", { name: "All checkouts" }).click();
     const sheet = page.getByRole("dialog", { name: "Checkouts" });
     await sheet.waitFor();
     await sheet.getByText("Reading checkouts…").waitFor();
-    await page.evaluate(() =>
-      checkoutHarness.answer("list", checkoutHarness.page([checkoutHarness.checkoutJSON()], { next: 7 })),
-    );
+    await answer("list", await listPage([await checkoutJSON()], { next: 7 }));
     await sheet.getByText("QT-1 · SN-1001").waitFor();
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await sheet.getByRole("button", { name: "Show older checkouts" }).click();
-    expect(await page.evaluate(() => checkoutHarness.open("list")[0].params.before)).toBe("7");
-    await page.evaluate(() => checkoutHarness.answer("list", checkoutHarness.page([])));
+    await page.waitForFunction(() => checkoutHarness.open("list")[0]?.params.before === "7");
+    await answer("list", await listPage([]));
     await sheet.getByRole("button", { name: "Show older checkouts" }).waitFor({ state: "detached" });
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -1,44 +1,55 @@
-// Combine quotes… in Chromium, in demo mode: three of Maya Okafor's quotes, a deposit and a gift card,
-// the demo payment link copied, and the package PDF caught as a download and checked with qpdf and
-// pdftotext: its page count, and the summary's page numbers pointing at each quote's first page.
+// Combine quotes… in Chromium, in demo mode and against the local Pellmark: three of a customer's
+// quotes, a deposit and a gift card, the payment link copied, and the package PDF caught as a download
+// and checked with qpdf and pdftotext: its page count, and the summary's page numbers pointing at each
+// quote's first page.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
 import { launchBrowser } from "./support/browser";
+import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { openQuote, signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
 const screenshots = "test-results/screenshots";
 
 let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let folder: string;
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
   folder = mkdtempSync(join(tmpdir(), "sondrel-package-e2e-"));
   browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    acceptDownloads: true,
-  });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appURL });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
 afterAll(async () => {
-  await context?.close();
   await browser?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-const tab = (name: string) => page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
+/** A phone of its own, with the app open on it. */
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    acceptDownloads: true,
+  });
+  contexts.push(context);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appURL });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(appURL);
+  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+  return page;
+}
 
 function pageText(file: string, page: number): string {
   return execFileSync("pdftotext", ["-layout", "-f", String(page), "-l", String(page), file, "-"], {
@@ -46,60 +57,136 @@ function pageText(file: string, page: number): string {
   });
 }
 
-describe("Combine quotes… in demo mode", () => {
+interface Journey {
+  /** The quote the editor is opened on, then the two added to it. */
+  quotes: [string, string, string];
+  deposit: RegExp;
+  giftCard: { number: string; name: RegExp };
+  total: string;
+  link: RegExp;
+  customer: string;
+  /** Each quote's first page in the saved file, and the file's page count. */
+  starts: Array<[string, number]>;
+  pages: number;
+  name: string;
+}
+
+/** From the quote screen: combine, place a deposit and a gift card, make the link, save the PDF. */
+async function combineAndSave(page: Page, journey: Journey): Promise<void> {
+  const others = journey.quotes.slice(1);
+  await page.getByRole("button", { name: "Combine quotes…" }).click();
+  const sheet = page.getByRole("dialog", { name: "Combine quotes" });
+  await sheet.waitFor();
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Combine quotes");
+  for (const number of others) await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
+  await sheet.getByRole("checkbox", { name: journey.deposit }).check();
+  await sheet.getByLabel("Gift card number").fill(journey.giftCard.number);
+  await sheet.getByRole("button", { name: "Find" }).click();
+  await sheet.getByRole("checkbox", { name: journey.giftCard.name }).check();
+  await sheet.getByText(journey.total).waitFor();
+  expect(await axeViolations(page)).toEqual([]);
+  await page.screenshot({ path: `${screenshots}/package-editor-${journey.name}.png` });
+
+  await sheet.getByRole("button", { name: "Make payment link" }).click();
+  await page.getByText(`Payment link copied for ${journey.quotes.join(", ")}`).waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(journey.link);
+
+  const downloading = page.waitForEvent("download");
+  await sheet.getByRole("button", { name: "Save package PDF" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(
+    new RegExp(`^Quote package ${journey.customer} \\d{4}-\\d{2}-\\d{2}\\.pdf$`),
+  );
+  const file = join(folder, `package-${journey.name}.pdf`);
+  await download.saveAs(file);
+  await page.getByText("Quote package saved").waitFor();
+
+  execFileSync("qpdf", ["--check", file]);
+  expect(execFileSync("qpdf", ["--show-npages", file], { encoding: "utf8" }).trim()).toBe(
+    String(journey.pages),
+  );
+  const summary = pageText(file, 1);
+  expect(summary).toContain(copied);
+  const starts = [...summary.matchAll(/^\s*(QT-\d+)\s+(\d+)\s+\$/gm)].map(([, number, start]) => [
+    number,
+    Number(start),
+  ]);
+  expect(starts).toEqual(journey.starts);
+  for (const [number, start] of journey.starts) {
+    expect(pageText(file, start)).toMatch(new RegExp(`Quote ${number}\\s*\\n`));
+    expect(pageText(file, start - 1)).not.toMatch(new RegExp(`Quote ${number}\\s*\\n`));
+  }
+}
+
+describe("Combine quotes…", () => {
   it("makes one demo link and one package PDF for three quotes with a deposit and a gift card", async () => {
-    await page.goto(appURL);
-    await tab("Zoho").click();
+    const page = await phone();
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
     await page.getByRole("button", { name: /QT-1041/ }).click();
     await page.getByRole("heading", { level: 1, name: "QT-1041" }).waitFor();
-    await page.getByRole("button", { name: "Combine quotes…" }).click();
+    await combineAndSave(page, {
+      name: "demo",
+      quotes: ["QT-1041", "QT-1042", "QT-1045"],
+      deposit: /^Deposit RET-00410/,
+      giftCard: { number: "7783 3200 0000 6061", name: /^Gift card 6061/ },
+      // $1,941.00 + $750.00 + $456.50, less $150.00 billed earlier on QT-1042, the $500.00 deposit and
+      // $60.00 of the gift card.
+      total: "$2,437.50",
+      link: /^https:\/\/pay\.demo\.invalid\//,
+      customer: "Maya Okafor",
+      // One summary page, QT-1041 on two pages (its five lines bring a page of terms), the others on one.
+      starts: [
+        ["QT-1041", 2],
+        ["QT-1042", 4],
+        ["QT-1045", 5],
+      ],
+      pages: 5,
+    });
+    await page.getByText("Demo link").waitFor();
+  });
 
-    const sheet = page.getByRole("dialog", { name: "Combine quotes" });
-    await sheet.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Combine quotes");
-    await sheet.getByRole("button", { name: "Add quote QT-1042" }).click();
-    await sheet.getByRole("button", { name: "Add quote QT-1045" }).click();
-    await sheet.getByRole("checkbox", { name: /^Deposit RET-00410/ }).check();
-    await sheet.getByLabel("Gift card number").fill("7783 3200 0000 6061");
-    await sheet.getByRole("button", { name: "Find" }).click();
-    await sheet.getByRole("checkbox", { name: /^Gift card 6061/ }).check();
-    // $1,941.00 + $750.00 + $456.50, less $150.00 billed earlier on QT-1042, the $500.00 deposit and
-    // $60.00 of the gift card.
-    await sheet.getByText("$2,437.50").waitFor();
-    expect(await axeViolations(page)).toEqual([]);
-    await page.screenshot({ path: `${screenshots}/package-editor.png` });
+  describe("against the local Pellmark", () => {
+    let pellmark: LocalPellmark;
 
-    await sheet.getByRole("button", { name: "Make payment link" }).click();
-    await sheet.getByText("Demo link").waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^https:\/\/pay\.demo\.invalid\//);
-    await page.getByText("Payment link copied for QT-1041, QT-1042, QT-1045").waitFor();
+    beforeAll(async () => {
+      pellmark = await startLocalPellmark();
+      allowOrigins(pellmark, [new URL(appURL).origin]);
+    });
 
-    const downloading = page.waitForEvent("download");
-    await sheet.getByRole("button", { name: "Save package PDF" }).click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/^Quote package Maya Okafor \d{4}-\d{2}-\d{2}\.pdf$/);
-    const file = join(folder, "package.pdf");
-    await download.saveAs(file);
-    await page.getByText("Quote package saved").waitFor();
+    afterAll(async () => {
+      await pellmark?.close();
+    });
 
-    execFileSync("qpdf", ["--check", file]);
-    // One summary page, QT-1041 on two pages (its five lines bring a page of terms), the others on one.
-    expect(execFileSync("qpdf", ["--show-npages", file], { encoding: "utf8" }).trim()).toBe("5");
-    const summary = pageText(file, 1);
-    expect(summary).toContain(copied);
-    const starts = [...summary.matchAll(/^\s*(QT-\d+)\s+(\d+)\s+\$/gm)].map(([, number, start]) => [
-      number,
-      Number(start),
-    ]);
-    expect(starts).toEqual([
-      ["QT-1041", 2],
-      ["QT-1042", 4],
-      ["QT-1045", 5],
-    ]);
-    for (const [number, start] of starts) {
-      expect(pageText(file, start as number)).toMatch(new RegExp(`Quote ${number}\\s*\\n`));
-      expect(pageText(file, (start as number) - 1)).not.toMatch(new RegExp(`Quote ${number}\\s*\\n`));
-    }
+    it("makes the Pellmark's link and saves the package with each quote's own PDF", async () => {
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      await openQuote(page, "QT-00041");
+      await combineAndSave(page, {
+        name: "pellmark",
+        quotes: ["QT-00041", "QT-00042", "QT-00043"],
+        deposit: /^Deposit RET-00201/,
+        giftCard: { number: "7783 3200 0000 6061", name: /^Gift card 6061/ },
+        // $1,256.00 + $1,167.00 + $2,856.00, less $100.00 asked earlier on QT-00042, the $150.00 deposit
+        // and the gift card's $60.00.
+        total: "$4,969.00",
+        link: /^https:\/\/pay\.local-pellmark\.invalid\//,
+        customer: "Avery Lin",
+        // The Pellmark's quote PDFs have two, three and one pages.
+        starts: [
+          ["QT-00041", 2],
+          ["QT-00042", 4],
+          ["QT-00043", 7],
+        ],
+        pages: 7,
+      });
+      // One link made, for these three quotes.
+      const kept = pellmark.control.state().sections.packages;
+      expect(kept.made).toBe(1);
+      const posts = pellmark.control
+        .log()
+        .filter((entry) => entry.route === "POST /api/sondrel/packages/links");
+      expect(posts.map((entry) => entry.status)).toEqual([201]);
+    });
   });
 });

@@ -3,7 +3,6 @@ import { Decimal } from "../../core/decimal";
 import { CancelledError, ServiceError } from "../../core/errors";
 import { type JsonObject, JsonRead } from "../../core/json";
 import type { UUIDSource } from "../../platform/random";
-import { demoQuotePdf } from "./demo_pdf";
 import type { DemoPackageAccess, PackageClient, PackageDocuments, StillCurrent } from "./ports";
 
 // The demo's package requests: made-up deposits and credits for the customer's quotes, a gift card
@@ -172,6 +171,7 @@ export class DemoPackageSource implements PackageClient, PackageDocuments, DemoP
   async documentPdf(_kind: "quotes", id: string): Promise<Uint8Array> {
     const quote = await this.books.document("quotes", id);
     if (quote === undefined) throw new ServiceError("refused", DemoPackageMessages.noQuote, 404, "not_found");
+    const { demoQuotePdf } = await import("./demo_pdf");
     return demoQuotePdf(quote, demoOrganization.name);
   }
 

@@ -20,7 +20,6 @@ import type { PdfReader } from "../pdf/reader";
 import { readTypedAmount } from "./amounts";
 import { chosenRecords, currency, type PackageDraft, problems } from "./draft";
 import { PackageEditorMessages as M } from "./messages";
-import { openQuotePdf, packagePdf } from "./package_pdf";
 import type {
   DemoPackageAccess,
   PackageAccess,
@@ -367,9 +366,13 @@ export class PackageEditor {
     this.run("save", async (signal) => {
       try {
         const { zoho, organization } = reach;
+        // The PDF code loads while the first PDF is fetched: it isn't needed at start.
+        const pdfCode = import("./package_pdf");
+        pdfCode.catch(() => undefined);
         const quotes: { estimateID: string; reader: PdfReader }[] = [];
         for (const quote of plan.quotes) {
           const bytes = await zoho.documentPdf("quotes", quote.estimateID, organization.id, signal);
+          const { openQuotePdf } = await pdfCode;
           // No use fetching the rest for a draft or sign-in that is gone.
           if (this.answered(reach, isFor, { isSaving: false }) === undefined) return;
           quotes.push({
@@ -377,6 +380,7 @@ export class PackageEditor {
             reader: openQuotePdf(bytes, quoteDisplayNumber(quote)),
           });
         }
+        const { packagePdf } = await pdfCode;
         const file = packagePdf({
           company: organization.name,
           customer: draft.anchor.customer,

@@ -1,3 +1,4 @@
+import { LinkRow } from "../../screens/LinkRow";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
 import { ShellMessages } from "../messages";
@@ -22,21 +23,12 @@ export function ZohoScreen({ app, list }: { app: AppModel; list: ZohoList }) {
         <h2 id="entries-title">Sales</h2>
         <ul class="list">
           {ZohoEntries.map((entry) => (
-            <li key={entry.id}>
-              <button
-                type="button"
-                class="list-row"
-                onClick={() => (entry.open ? entry.open(app) : app.show({ name: "entry", entry: entry.id }))}
-              >
-                <span class="list-row-main">
-                  <span class="list-row-title">{entry.title}</span>
-                  {entry.detail && <span class="list-row-detail">{entry.detail}</span>}
-                </span>
-                <span class="chevron" aria-hidden="true">
-                  ›
-                </span>
-              </button>
-            </li>
+            <LinkRow
+              key={entry.id}
+              title={entry.title}
+              detail={entry.detail}
+              onOpen={() => (entry.open ? entry.open(app) : app.show({ name: "entry", entry: entry.id }))}
+            />
           ))}
         </ul>
       </section>
@@ -82,21 +74,12 @@ function BooksList({ app, list }: { app: AppModel; list: ZohoList }) {
     return (
       <ul class="list">
         {records.customers.map((customer) => (
-          <li key={customer.id}>
-            <button
-              type="button"
-              class="list-row"
-              onClick={() => app.show({ name: "customer", id: customer.id })}
-            >
-              <span class="list-row-main">
-                <span class="list-row-title">{customer.name}</span>
-                {customer.email && <span class="list-row-detail">{customer.email}</span>}
-              </span>
-              <span class="chevron" aria-hidden="true">
-                ›
-              </span>
-            </button>
-          </li>
+          <LinkRow
+            key={customer.id}
+            title={customer.name}
+            detail={customer.email}
+            onOpen={() => app.show({ name: "customer", id: customer.id })}
+          />
         ))}
       </ul>
     );

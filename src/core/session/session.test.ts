@@ -121,6 +121,11 @@ describe("PellmarkSession", () => {
     expect(await stores.credentials.load()).toBeUndefined();
     expect(pellmark.control.state().sessions).toEqual({});
     expect((await stores.pellmark.load())?.serverURL).toBe(pellmark.url);
+
+    // Signing out again changes nothing a feature keys its work by.
+    const signedOut = session.generation;
+    await session.signOut();
+    expect([session.generation, session.salesOrderKey]).toEqual([signedOut, signedOutKey]);
   });
 
   it("drops a sign-in that finishes after the user signed out", async () => {

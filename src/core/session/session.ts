@@ -457,6 +457,8 @@ export class PellmarkSession {
 
   /** Puts a client and organization in place; everything keyed by them starts over. */
   private use(client: PellmarkClient | undefined, organization: BooksOrganization | undefined): void {
+    // A sign-out while already signed out changes neither, so nothing keyed by them starts over.
+    if (client === undefined && this.client === undefined) return;
     const newClient = client !== this.client;
     this.client = client;
     this.organization = client ? organization : undefined;

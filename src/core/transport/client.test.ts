@@ -261,6 +261,29 @@ describe("PellmarkClient against the local Pellmark", () => {
     expect(pellmark.control.log()).toEqual([]);
   });
 
+  it("refuses a method an endpoint doesn't answer, or a write without a body, sending nothing", async () => {
+    const client = await signedIn();
+    const body = { organizationId: organizationID };
+    const key = "0f8e2c1a-3b4d-4e5f-8a9b-0c1d2e3f4a5b";
+    const operation = `square-sales/operations/${key}`;
+    const mistakes: Array<() => Promise<unknown>> = [
+      () => client.checkoutsRequest("POST", "/api/sondrel/history", [], body),
+      () => client.checkoutsRequest("GET", "/api/sondrel/checkouts/actions", [], undefined),
+      () => client.checkoutsRequest("POST", "/api/sondrel/checkouts", [], undefined),
+      () => client.refundsRequest("GET", "/api/sondrel/refunds/plan", [], undefined),
+      () => client.squareRequest("square-health", "POST", [], body),
+      () => client.squareRequest(operation, "POST", [], body),
+      () => client.squareRequest(`square-sales/operations/${key.toUpperCase()}`, "GET", [], undefined),
+    ];
+    for (const mistake of mistakes) await expect(mistake()).rejects.toThrow();
+    expect(pellmark.control.log()).toEqual([]);
+
+    await client
+      .squareRequest(operation, "GET", [["organizationId", organizationID]], undefined)
+      .catch(() => {});
+    expect(paths()).toEqual([`GET /api/sondrel/${operation}`]);
+  });
+
   it("refuses a wrong password at sign-in with the server's sentence", async () => {
     const error = await failure(signInToPellmark(pellmark.url, email, "wrong"));
     expect([error.kind, error.code]).toEqual(["refused", "invalid_credentials"]);

@@ -47,18 +47,42 @@ export const defaultTimeout = 30_000;
 /** A token this close to its expiry is renewed before it is used. */
 const expiryMargin = 30_000;
 
-const checkoutPaths = new Set([
-  "/api/sondrel/checkouts",
-  "/api/sondrel/checkouts/actions",
-  "/api/sondrel/history",
+type Method = ReadMethod | WriteMethod;
+
+/** The feature paths and the methods each answers; anything else is a mistake in the caller. */
+const checkoutPaths: ReadonlyMap<string, readonly Method[]> = new Map([
+  ["/api/sondrel/checkouts", ["GET", "POST"]],
+  ["/api/sondrel/checkouts/actions", ["POST"]],
+  ["/api/sondrel/history", ["GET"]],
 ]);
-const refundPaths = new Set([
-  "/api/sondrel/refunds",
-  "/api/sondrel/refunds/plan",
-  "/api/sondrel/refunds/actions",
+const refundPaths: ReadonlyMap<string, readonly Method[]> = new Map([
+  ["/api/sondrel/refunds", ["GET", "POST"]],
+  ["/api/sondrel/refunds/plan", ["POST"]],
+  ["/api/sondrel/refunds/actions", ["POST"]],
 ]);
-const squareEndpoint =
-  /^(square-sales|square-review|square-health|square-sales\/operations\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+const squareEndpoints: ReadonlyMap<string, readonly Method[]> = new Map([
+  ["square-sales", ["GET", "POST"]],
+  ["square-review", ["GET", "POST"]],
+  ["square-health", ["GET"]],
+]);
+const squareOperation =
+  /^square-sales\/operations\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function squareMethods(endpoint: string): readonly Method[] | undefined {
+  return squareOperation.test(endpoint) ? ["GET"] : squareEndpoints.get(endpoint);
+}
+
+/** Refuses, before anything is sent, a path or method the feature doesn't have, and a write without a body. */
+function checkRequest(
+  methods: readonly Method[] | undefined,
+  what: string,
+  method: Method,
+  body: JsonObject | undefined,
+): void {
+  if (methods === undefined) throw new Error(`${what} is not an endpoint of this feature.`);
+  if (!methods.includes(method)) throw new Error(`${what} doesn't answer ${method}.`);
+  if (method === "POST" && body === undefined) throw new Error(`A POST to ${what} needs a body.`);
+}
 export const shopifyOrdersPath = "/api/sondrel/shopify-orders";
 export const packagePath = "/api/sondrel/packages";
 export const giftCardPath = "/api/sondrel/packages/gift-cards";
@@ -108,39 +132,39 @@ export class PellmarkClient {
   // Feature requests.
 
   async checkoutsRequest(
-    method: ReadMethod | WriteMethod,
+    method: Method,
     path: string,
     query: QueryPairs,
     body: JsonObject | undefined,
     mayStillSend?: MayStillSend,
     signal?: AbortSignal,
   ): Promise<JsonObject> {
-    if (!checkoutPaths.has(path)) throw new Error(`${path} is not a checkouts path.`);
+    checkRequest(checkoutPaths.get(path), path, method, body);
     return this.send(method, path, query, body, { mayStillSend, signal });
   }
 
   async refundsRequest(
-    method: ReadMethod | WriteMethod,
+    method: Method,
     path: string,
     query: QueryPairs,
     body: JsonObject | undefined,
     mayStillSend?: MayStillSend,
     signal?: AbortSignal,
   ): Promise<JsonObject> {
-    if (!refundPaths.has(path)) throw new Error(`${path} is not a refunds path.`);
+    checkRequest(refundPaths.get(path), path, method, body);
     return this.send(method, path, query, body, { mayStillSend, signal });
   }
 
   async squareRequest(
     endpoint: string,
-    method: ReadMethod | WriteMethod,
+    method: Method,
     query: QueryPairs,
     body: JsonObject | undefined,
     sentNote?: SentNote,
     mayStillSend?: MayStillSend,
     signal?: AbortSignal,
   ): Promise<JsonObject> {
-    if (!squareEndpoint.test(endpoint)) throw new Error(`${endpoint} is not a Square endpoint.`);
+    checkRequest(squareMethods(endpoint), endpoint, method, body);
     return this.send(method, `/api/sondrel/${endpoint}`, query, body, { sentNote, mayStillSend, signal });
   }
 

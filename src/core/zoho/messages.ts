@@ -9,5 +9,5 @@ export const ZohoMessages = {
   unreadableDocument: "The Pellmark returned a Books document Sondrel could not read. Try again.",
   unreadableItems: "The Pellmark returned items Sondrel could not read. Try again.",
   anotherDocument: "The Pellmark answered about another document. Try again.",
-  anotherOrganization: "The Pellmark answered for another Zoho Books organization. Try again.",
+  anotherOrganization: "The Pellmark answered about another Zoho Books organization. Try again.",
 } as const;

@@ -113,7 +113,7 @@ describe("ZohoAccess through the local Pellmark", () => {
     await expect(books().items()).rejects.toThrow(M.unreadableItems);
   });
 
-  it("refuses an answer for another organization or about another document", async () => {
+  it("treats an answer about another organization or document as unreadable", async () => {
     pellmark.control.fault({
       route: "GET /api/sondrel/books/customers",
       reply: { status: 200, text: JSON.stringify({ organizationId: "600000000002", customers: [] }) },
@@ -123,7 +123,7 @@ describe("ZohoAccess through the local Pellmark", () => {
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ServiceError);
     expect([(error as ServiceError).kind, (error as ServiceError).message]).toEqual([
-      "refused",
+      "unavailable",
       M.anotherOrganization,
     ]);
 

@@ -85,14 +85,14 @@ export class ZohoAccess implements BooksSource {
     return list;
   }
 
-  /** A read for the chosen organization; an answer for another one is not used. */
+  /** A read for the chosen organization; an answer about another one is unreadable, not a refusal. */
   private async read(path: string, query: QueryPairs): Promise<JsonObject> {
     const organizationID = this.organizationID;
     if (!organizationID) throw new MessageError(M.chooseOrganization);
     const answer = await this.client.booksRequest(path, [["organizationId", organizationID], ...query]);
     const answered = answer.organizationId;
     if (answered !== undefined && JsonRead.text(answered) !== organizationID)
-      throw ServiceError.refused(M.anotherOrganization, 409);
+      throw ServiceError.unavailable(M.anotherOrganization);
     return answer;
   }
 }

@@ -5,7 +5,7 @@
 const firstOrganization = "600000000001";
 const secondOrganization = "600000000002";
 
-/** @param {string} email the seeded user's email */
+/** @param {string} email the local user's email */
 export function seedData(email) {
   return {
     user: { email, payments: true, salesOrders: true },

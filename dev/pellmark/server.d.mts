@@ -32,7 +32,7 @@ export interface LoggedRequest {
 
 export interface PellmarkControl {
   reset(): void;
-  fault(spec: FaultSpec): void;
+  fault(wanted: FaultSpec): void;
   clearFaults(): void;
   log(): LoggedRequest[];
   clearLog(): void;

@@ -34,8 +34,8 @@ const secretMembers = new Set(["password", "renewToken", "token"]);
  * @property {number} [port]  0 (the default) picks a free port
  * @property {string} [stateFile]  keep the state in this JSON file
  * @property {string[]} [origins]  origins allowed by CORS
- * @property {string} [email]  the seeded user's email
- * @property {string} [password]  the seeded user's password
+ * @property {string} [email]  the local user's email
+ * @property {string} [password]  the local user's password
  * @property {number} [tokenLifeMs]
  */
 
@@ -65,9 +65,9 @@ export async function startPellmark(options = {}) {
       faults.clear();
       log = [];
     },
-    /** @param {import("./faults.mjs").FaultSpec} spec */
-    fault(spec) {
-      faults.add(readFaultSpec(spec));
+    /** @param {import("./faults.mjs").FaultSpec} wanted */
+    fault(wanted) {
+      faults.add(readFaultSpec(wanted));
     },
     clearFaults() {
       faults.clear();

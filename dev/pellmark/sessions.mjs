@@ -29,7 +29,7 @@ export class Sessions {
   }
 
   /**
-   * Checks the seeded user's email and password and issues a sign-in.
+   * Checks the local user's email and password and issues a sign-in.
    * @param {string} email
    * @param {string} password
    */

@@ -31,7 +31,7 @@ export class State {
     renameSync(temporary, this.stateFile);
   }
 
-  /** Back to the seeded records; every section and every sign-in is forgotten. */
+  /** Back to the starting records; every section and every sign-in is forgotten. */
   reset() {
     this.data = seedData(this.email);
     this.save();

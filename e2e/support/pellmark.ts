@@ -5,10 +5,10 @@ import { type LocalPellmark, type PellmarkOptions, startPellmark } from "../../d
 
 export type { FaultSpec, LocalPellmark, LoggedRequest } from "../../dev/pellmark/server.mjs";
 
-/** The seeded user of browser tests. */
+/** The local Pellmark's user in browser tests. */
 export const pellmarkUser = { email: "e2e@example.com", password: "e2e-only-password" };
 
-/** The seeded Books organization the account is connected to. */
+/** The Books organization the account starts connected to. */
 export const pellmarkOrganization = { id: "600000000001", name: "Harbor Cabinet Co." };
 
 export interface StartOptions extends PellmarkOptions {

@@ -13,7 +13,6 @@ describe("Decimal.parse", () => {
     ["12.50", "12.5"],
     ["-3", "-3"],
     [".5", "0.5"],
-    ["-.25", "-0.25"],
     ["0007.10", "7.1"],
     ["123456789012345678901234567890.123456789", "123456789012345678901234567890.123456789"],
   ])("reads %j", (text, value) => {
@@ -32,6 +31,7 @@ describe("Decimal.parse", () => {
     "-",
     ".",
     "--1",
+    "-.25",
     "1.2.3",
     "NaN",
     "Infinity",
@@ -80,5 +80,7 @@ describe("Decimal arithmetic", () => {
   it("divides and keeps enough digits for callers to round", () => {
     expect(d("10").dividedBy(d("3")).rounded(2, "plain").toString()).toBe("3.33");
     expect(d("1").dividedBy(d("8")).toString()).toBe("0.125");
+    // More places than big.js keeps by default (20).
+    expect(d("1").dividedBy(d("3")).rounded(30, "plain").toString()).toBe(`0.${"3".repeat(30)}`);
   });
 });

@@ -1,9 +1,15 @@
-import Big from "big.js";
+import BigJS from "big.js";
 
 // Quotients keep this many fraction digits; every caller rounds before showing or sending one.
 const divisionPlaces = 34;
 
-const plainDecimal = /^-?(?:\d+(?:\.\d+)?|\.\d+)$/;
+// Our own constructor, so that the division places hold without touching big.js's shared settings.
+const Big = BigJS();
+Big.DP = divisionPlaces;
+Big.RM = BigJS.roundHalfUp;
+
+// A minus sign only before digits: "-3" and "-0.5", never "-.5".
+const plainDecimal = /^(?:-?\d+(?:\.\d+)?|\.\d+)$/;
 
 export type RoundingMode = "plain" | "down";
 
@@ -13,7 +19,7 @@ export class Decimal {
   static readonly one = new Decimal(new Big(1));
   static readonly hundred = new Decimal(new Big(100));
 
-  private constructor(private readonly big: Big) {}
+  private constructor(private readonly big: BigJS) {}
 
   /** The value of a plain decimal text ("12", "-3", "12.50", ".5"); nothing for anything else. */
   static parse(text: string): Decimal | undefined {
@@ -48,13 +54,12 @@ export class Decimal {
   }
 
   dividedBy(other: Decimal): Decimal {
-    const quotient = this.big.div(other.big);
-    return new Decimal(quotient.round(divisionPlaces, Big.roundHalfUp));
+    return new Decimal(this.big.div(other.big));
   }
 
   /** Rounded to `places` decimals: "plain" rounds halves away from zero, "down" cuts towards zero. */
   rounded(places: number, mode: RoundingMode = "plain"): Decimal {
-    return new Decimal(this.big.round(places, mode === "down" ? Big.roundDown : Big.roundHalfUp));
+    return new Decimal(this.big.round(places, mode === "down" ? BigJS.roundDown : BigJS.roundHalfUp));
   }
 
   gt(other: Decimal): boolean {
@@ -93,7 +98,7 @@ export class Decimal {
     return new Decimal(this.big.abs());
   }
 
-  /** Plain decimal text without exponent or grouping, trailing zeros kept as they were computed. */
+  /** Plain decimal text without exponent or grouping; trailing fraction zeros are dropped ("1.5"). */
   toString(): string {
     const text = this.big.toFixed();
     return text === "-0" ? "0" : text;
@@ -101,12 +106,12 @@ export class Decimal {
 
   /** Plain text with exactly `places` fraction digits (the value rounded "plain" first). */
   toFixed(places: number): string {
-    const text = this.big.toFixed(places, Big.roundHalfUp);
+    const text = this.big.toFixed(places, BigJS.roundHalfUp);
     return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
   }
 
   intValue(): number {
-    return Number(this.big.round(0, Big.roundDown).toFixed());
+    return Number(this.big.round(0, BigJS.roundDown).toFixed());
   }
 
   toJSON(): string {

@@ -7,6 +7,10 @@ const amountFormat = new Intl.NumberFormat("en-US", {
   roundingMode: "halfEven",
 } as Intl.NumberFormatOptions);
 const currencyFormats = new Map<string, Intl.NumberFormat | null>();
+// Intl formats any three letters as a currency; only codes it knows get a currency style, so that an
+// unknown code reads "XYZ 1,234.50" with a plain space rather than Intl's no-break one.
+const knownCurrencies: ReadonlySet<string> | undefined =
+  typeof Intl.supportedValuesOf === "function" ? new Set(Intl.supportedValuesOf("currency")) : undefined;
 const dateTimeFormat = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 const dateShortFormat = new Intl.DateTimeFormat("en-US", { dateStyle: "medium" });
 
@@ -15,7 +19,7 @@ function currencyFormat(currency: string): Intl.NumberFormat | null {
   let format = currencyFormats.get(code);
   if (format === undefined) {
     try {
-      format = /^[A-Z]{3}$/.test(code)
+      format = (knownCurrencies ? knownCurrencies.has(code) : /^[A-Z]{3}$/.test(code))
         ? new Intl.NumberFormat("en-US", {
             style: "currency",
             currency: code,

@@ -116,6 +116,24 @@ describe("QuoteEditor copy", () => {
     ]);
   });
 
+  it("trims the typed names and SKUs it copies, so that importing the copy gives the quote it holds", async () => {
+    const clipboard = new MemoryClipboard();
+    const { model } = editor(clipboard);
+    model.setCustomerName(" Maya Okafor ");
+    const id = model.addLine();
+    model.changeLine(id, { name: "Base 36 ", sku: " B36", rate: Decimal.parse("343") });
+    model.setTax({ kind: "rate", name: "CA Sales ", percentage: Decimal.parse("7.25") });
+    await model.copyText(false);
+    const held = { ...model.quote, lines: model.quote.lines.map(({ sourceItemID, ...line }) => line) };
+    const read = QuoteText.readText(clipboard.text);
+    expect({
+      customerName: read.customerName,
+      taxName: read.taxName,
+      lines: read.lines.map(({ sourceItemID, ...line }) => line),
+    }).toEqual({ customerName: held.customerName, taxName: held.taxName, lines: held.lines });
+    expect(held.lines[0]).toMatchObject({ name: "Base 36", sku: "B36" });
+  });
+
   it("shows the clipboard's refusal as the editor's notice", async () => {
     const refusing: Clipboard = {
       writeText: async () => {

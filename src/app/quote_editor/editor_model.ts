@@ -18,6 +18,7 @@ import {
   withLineRemoved,
   withShipping,
   withTax,
+  withTextsTrimmed,
 } from "./quote_edits";
 
 export interface QuoteEditorOptions {
@@ -86,6 +87,8 @@ export class QuoteEditor {
 
   /** Copy quote text (`simple` false) or Copy simple quote text (`simple` true). */
   async copyText(simple: boolean): Promise<void> {
+    // What is copied is what the editor then holds, so that importing the text gives the same quote.
+    this.quote = withTextsTrimmed(this.quote);
     const problem = copyProblem(this.quote);
     if (problem) {
       this.notice = problem;

@@ -78,6 +78,22 @@ export function withTax(quote: Quote, tax: QuoteTax): Quote {
 }
 
 /**
+ * The quote with its one-line texts trimmed, as quote text reads them back. Fields keep what is typed
+ * while editing (a space before the next word); copying settles them.
+ */
+export function withTextsTrimmed(quote: Quote): Quote {
+  const next: Quote = {
+    ...quote,
+    lines: quote.lines.map((line) => ({ ...line, name: line.name.trim(), sku: line.sku.trim() })),
+  };
+  if (next.customerName !== undefined) next.customerName = next.customerName.trim();
+  if (next.customerName === "") delete next.customerName;
+  if (next.taxName !== undefined) next.taxName = next.taxName.trim();
+  if (next.taxExemptionCode !== undefined) next.taxExemptionCode = next.taxExemptionCode.trim();
+  return next;
+}
+
+/**
  * Why the quote can't be copied as text yet, or nothing. Import quote could not read back a line
  * without a name, a tax without its name, or an exemption without its code.
  */

@@ -216,11 +216,17 @@ describe("QuoteText.read", () => {
       "\tends here",
       "",
       "",
+      // Indented lines of only white space are description lines, as the writer writes empty ones.
+      "3. C: 1 × $1",
+      "\tends with empty lines",
+      "\t",
+      "    ",
     ];
     const quote = readText(quoteWith(items));
     expect(quote.lines.map((line) => line.description)).toEqual([
       " four spaces\n\ttwo tabs\nno-break\u00A0inside\n\n\nafter blanks",
       "ends here",
+      "ends with empty lines\n\n ",
     ]);
   });
 

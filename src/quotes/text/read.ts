@@ -80,12 +80,13 @@ function readItems(block: readonly string[], currency: CurrencyState, uuids: UUI
     const description: string[] = [];
     while (index < items.length) {
       const next = items[index];
-      if (isBlank(next)) {
-        // A blank line inside a description stays only when the description goes on after it.
+      if (isIndented(next)) {
+        // Also a line of only white space: the writer indents a description's empty lines too.
+        description.push(descriptionLine(next));
+      } else if (isBlank(next)) {
+        // An empty line inside a description stays only when the description goes on after it.
         if (!nextNonBlankIsIndented(items, index)) break;
         description.push("");
-      } else if (isIndented(next)) {
-        description.push(descriptionLine(next));
       } else {
         break;
       }

@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import { Decimal } from "../../core/decimal";
 import { SequentialUUIDs } from "../../platform/random";
 import type { ImportedQuote, Quote, QuoteLine } from "../quote";
-import { noSkuMarker, QuoteText } from "./index";
+import { noSkuMarker, QuoteText, QuoteTextError, QuoteTextMessages } from "./index";
 
 // Writing then reading any quote the editor can hold gives the same quote back. The editor holds
 // trimmed single-line texts, SKUs that neither contain " — ", end with " —" nor start with a double
-// quote, units without ": ", quantities above zero, descriptions whose last line has text, and at
-// most one of an exemption or a named tax.
+// quote, units without ": ", quantities above zero, and at most one of an exemption or a named tax.
 
 /** mulberry32: small, seeded, good enough to spread cases. */
 class Random {
@@ -101,12 +100,12 @@ function description(random: Random): string {
   const lines: string[] = [];
   const count = 1 + random.int(4);
   for (let index = 0; index < count; index += 1) {
-    const last = index === count - 1;
-    const kind = random.int(last ? 3 : 4);
+    const kind = random.int(5);
     if (kind === 0) lines.push(text(random));
     else if (kind === 1) lines.push(" ".repeat(1 + random.int(4)) + text(random));
     else if (kind === 2) lines.push("\t" + text(random));
-    else lines.push("");
+    else if (kind === 3) lines.push("");
+    else lines.push(random.pick([" ", "    ", "\t", " \t "]));
   }
   return lines.join("\n");
 }
@@ -217,6 +216,53 @@ describe("QuoteText round trip", () => {
       expect(kept(read, read.linesWithoutUnits), `seed ${seed}:\n${text}`).toEqual(
         expected(source, simple, ids),
       );
+    }
+  });
+});
+
+// Every message the reader may raise, its placeholders open to any text.
+const knownMessages: RegExp[] = Object.values(QuoteTextMessages).map((message) => {
+  const marker = "\u0000";
+  const text =
+    typeof message === "string" ? message : (message as (...parts: unknown[]) => string)(marker, marker);
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replaceAll(marker, "[^]*");
+  return new RegExp(`^${escaped}$`);
+});
+
+/** The text with one to three lines deleted, repeated, moved, indented or changed by a piece. */
+function damaged(random: Random, text: string): string {
+  const lines = text.split("\n");
+  for (let count = 1 + random.int(3); count > 0; count -= 1) {
+    const at = random.int(lines.length);
+    const kind = random.int(6);
+    if (kind === 0 && lines.length > 1) lines.splice(at, 1);
+    else if (kind === 1) lines.splice(at, 0, lines[at]);
+    else if (kind === 2) lines.splice(random.int(lines.length), 0, ...lines.splice(at, 1));
+    else if (kind === 3) lines[at] = random.pick(["\t", " ", "\u00A0"]) + lines[at];
+    else {
+      const cut = random.int(lines[at].length + 1);
+      const end = kind === 4 ? cut : Math.min(lines[at].length, cut + 1 + random.int(6));
+      lines[at] = lines[at].slice(0, cut) + random.pick(pieces) + lines[at].slice(end);
+    }
+  }
+  return lines.join("\n");
+}
+
+describe("QuoteText read of a damaged text", () => {
+  it("either reads it or raises one of the format's own messages", () => {
+    for (let seed = 1; seed <= 2000; seed += 1) {
+      const random = new Random(seed);
+      const text = damaged(random, QuoteText.write(quote(random), random.chance(0.5)));
+      try {
+        QuoteText.readText(text, new SequentialUUIDs());
+      } catch (error) {
+        expect(error, `seed ${seed}:\n${text}`).toBeInstanceOf(QuoteTextError);
+        const message = (error as QuoteTextError).message;
+        expect(
+          knownMessages.some((known) => known.test(message)),
+          `seed ${seed}: ${message}`,
+        ).toBe(true);
+      }
     }
   });
 });

@@ -45,6 +45,16 @@ async function signedInModel() {
   return { model, waits };
 }
 
+/** The local Pellmark's checkout settings, as a test rig outside the app sets them. */
+async function control(settings: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${pellmark.url}/api/sondrel/checkouts/control/settings`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(settings),
+  });
+  expect(answer.status).toBe(200);
+}
+
 const serverCheckouts = () => pellmark.control.state().sections?.checkouts;
 const startsSent = () =>
   pellmark.control
@@ -91,6 +101,50 @@ describe("checkouts against the local Pellmark", () => {
       expect(model.startHeld(quote.id)).toBe(false);
     });
     expect(model.startKeys.size).toBe(0);
+    await model.start(quote);
+    expect(startsSent()).toHaveLength(2);
+    expect(serverCheckouts().made).toEqual({ [`${organizationID}/${quote.id}`]: 1 });
+  });
+
+  it("follows a dropped start that is still being prepared to its Register invoice, making one checkout", async () => {
+    const { model } = await signedInModel();
+    await control({ prepare: "held" });
+    await model.load(quote.id);
+    pellmark.control.fault({ route: "POST /api/sondrel/checkouts", drop: true, times: 1 });
+    await model.start(quote);
+    // The inquiry and the quote's read find the checkout still being prepared: its card shows.
+    await vi.waitFor(() => expect(model.checkout(quote.id)?.state).toBe("preparing"));
+    await vi.waitFor(() => expect(model.startWait(quote.id)).toBeUndefined());
+    expect(model.isUncertain(quote.id)).toBe(false);
+    expect(startsSent()).toHaveLength(1);
+
+    await fetch(`${pellmark.url}/api/sondrel/checkouts/control/prepared`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ estimateId: quote.id }),
+    });
+    await model.load(quote.id);
+    expect(model.checkout(quote.id)).toMatchObject({ state: "awaiting_payment", registerInvoice: "SQ-1001" });
+    expect(startsSent()).toHaveLength(1);
+    expect(serverCheckouts().made).toEqual({ [`${organizationID}/${quote.id}`]: 1 });
+  });
+
+  it("shows the one checkout after a reload that lost both the start's answer and its key", async () => {
+    const before = await signedInModel();
+    await before.model.load(quote.id);
+    // The start's answer and every inquiry are lost; then the app is reloaded, forgetting the key.
+    pellmark.control.fault({ route: "POST /api/sondrel/checkouts", drop: true, times: 1 });
+    pellmark.control.fault({ route: "GET /api/sondrel/checkouts", drop: true });
+    await before.model.start(quote);
+    await vi.waitFor(() => expect(before.model.startWait(quote.id)).toBe("held"));
+    pellmark.control.clearFaults();
+
+    const { model } = await signedInModel();
+    expect(model.startKeys.size).toBe(0);
+    await model.load(quote.id);
+    expect(model.checkout(quote.id)?.state).toBe("awaiting_payment");
+    expect(model.startWait(quote.id)).toBeUndefined();
+    // Even a Checkout sent under a new key is answered with the checkout already made.
     await model.start(quote);
     expect(startsSent()).toHaveLength(2);
     expect(serverCheckouts().made).toEqual({ [`${organizationID}/${quote.id}`]: 1 });

@@ -330,6 +330,9 @@ export function registerRoutes(router) {
     } else if (record.state === "preparing" || record.state === "awaiting_payment") {
       record.state = "cancelled";
       record.updatedAt = nextTime(data);
+      // A start still preparing this checkout is over: its checkout exists, cancelled.
+      for (const start of Object.values(data.starts))
+        if (start.checkoutId === record.id && start.state === "preparing") start.state = "ready";
     } else {
       throw new HttpError(409, "checkout_closed", "This checkout is already closed.");
     }

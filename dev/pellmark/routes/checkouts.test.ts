@@ -137,6 +137,24 @@ describe("local Pellmark checkouts", () => {
     expect(made()).toEqual({ [`${org}/${quote}`]: 1, [`${org}/${otherQuote}`]: 1 });
   });
 
+  it("reports a start whose checkout was cancelled while being prepared as ready, not preparing forever", async () => {
+    await control("settings", { prepare: "held" });
+    const key = randomUUID();
+    const id = (await start(quote, key)).body.checkout.id;
+    const cancelled = await call("POST", "/api/sondrel/checkouts/actions", { id, action: "cancel" });
+    expect(cancelled.body.checkout.state).toBe("cancelled");
+    expect((await list(`&operationKey=${key}`)).body.start).toMatchObject({
+      state: "ready",
+      checkout: { id, state: "cancelled" },
+    });
+    // The same key is answered with that checkout; a new key prepares a new one.
+    const again = await start(quote, key);
+    expect([again.status, again.body.checkout.id]).toEqual([200, id]);
+    const next = await start(quote, randomUUID());
+    expect(next.body.checkout.id).not.toBe(id);
+    expect(made()).toEqual({ [`${org}/${quote}`]: 2 });
+  });
+
   it.each([
     ["quote_paid", async () => control("settings", { applied: { [quote]: "2000.00" } })],
     ["not_live", async () => control("settings", { live: false })],

@@ -1,4 +1,7 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useEffect, useErrorBoundary, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { generalFailureMessage } from "../core/errors";
+import { Notice } from "../screens/Notice";
 import type { AppModel } from "./app_model";
 import { CheckoutSheet } from "./checkout_mount";
 import { HelpScreen } from "./HelpScreen";
@@ -79,7 +82,9 @@ export function App({ app }: { app: AppModel }) {
           </div>
         </header>
         <main class="screen" key={key}>
-          <ScreenView app={app} screen={screen} />
+          <ScreenBoundary>
+            <ScreenView app={app} screen={screen} />
+          </ScreenBoundary>
         </main>
         <div class="status-line" role="status" aria-live="polite">
           {app.status && <span class="status-text">{app.status}</span>}
@@ -102,6 +107,22 @@ export function App({ app }: { app: AppModel }) {
       <CheckoutSheet app={app} />
     </>
   );
+}
+
+/**
+ * A screen that fails to draw shows the general sentence in its place, never a blank page or a
+ * stack; the tabs and Back stay usable, and the next screen draws afresh.
+ */
+function ScreenBoundary({ children }: { children: ComponentChildren }) {
+  const [error] = useErrorBoundary();
+  if (error) {
+    return (
+      <div class="screen-body">
+        <Notice>{generalFailureMessage}</Notice>
+      </div>
+    );
+  }
+  return <>{children}</>;
 }
 
 function ScreenView({ app, screen }: { app: AppModel; screen: Screen }) {

@@ -41,6 +41,7 @@ export const EditorMessages = {
   noLines: "No lines yet. Add a line, or import a quote copied as text.",
   unitNotInText: "The text gave no unit for this line.",
   lineNeedsName: (number: number) => `Give line ${number} a name before copying the quote.`,
+  skuNotInText: (number: number) => `The SKU on line ${number} can't go in quote text: take out its " — ".`,
   taxNeedsName: "Give the tax a name before copying the quote.",
   exemptionNeedsCode: "Enter the tax exemption code before copying the quote.",
   emptyImport: "Paste a quote's text first.",

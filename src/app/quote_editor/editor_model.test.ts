@@ -116,6 +116,25 @@ describe("QuoteEditor copy", () => {
     ]);
   });
 
+  it.each(["B36 — WS", "B36 —"])("refuses to copy a SKU the text can't carry: %s", async (sku) => {
+    const clipboard = new MemoryClipboard();
+    const { model } = editor(clipboard);
+    const id = model.addLine();
+    model.changeLine(id, { name: "Base 36", sku, rate: Decimal.parse("343") });
+    // Written as it stands, the line would not read back with this SKU.
+    const read = (() => {
+      try {
+        return QuoteText.readText(QuoteText.write(model.quote, false)).lines[0]?.sku;
+      } catch {
+        return undefined;
+      }
+    })();
+    expect(read).not.toBe(sku);
+    await model.copyText(false);
+    expect(model.notice).toBe(EditorMessages.skuNotInText(1));
+    expect(clipboard.text).toBe("");
+  });
+
   it("trims the typed names and SKUs it copies, so that importing the copy gives the quote it holds", async () => {
     const clipboard = new MemoryClipboard();
     const { model } = editor(clipboard);

@@ -93,6 +93,11 @@ export function withTextsTrimmed(quote: Quote): Quote {
   return next;
 }
 
+/** Whether a SKU reads back from an item line: the reader ends the SKU at its first " — ". */
+function skuFitsText(sku: string): boolean {
+  return !sku.includes(" — ") && !sku.endsWith(" —");
+}
+
 /**
  * Why the quote can't be copied as text yet, or nothing. Import quote could not read back a line
  * without a name, a tax without its name, or an exemption without its code.
@@ -100,6 +105,8 @@ export function withTextsTrimmed(quote: Quote): Quote {
 export function copyProblem(quote: Quote): string | undefined {
   const unnamed = quote.lines.findIndex((line) => line.name.trim() === "");
   if (unnamed >= 0) return EditorMessages.lineNeedsName(unnamed + 1);
+  const unwritable = quote.lines.findIndex((line) => !skuFitsText(line.sku.trim()));
+  if (unwritable >= 0) return EditorMessages.skuNotInText(unwritable + 1);
   const tax = taxOf(quote);
   if (tax.kind === "rate" && tax.name.trim() === "") return EditorMessages.taxNeedsName;
   if (tax.kind === "exempt" && tax.code.trim() === "") return EditorMessages.exemptionNeedsCode;

@@ -217,6 +217,22 @@ describe("AppModel checkouts", () => {
     expect(second.model.checkouts.checkout(quote.id)).toMatchObject({ id, state: "completed" });
   });
 
+  it("says once that a damaged demo checkouts file was set aside, and starts the demo without it", async () => {
+    const time = new FakeTime();
+    const phone = newPhone(time);
+    phone.storage.seed(demoCheckoutsFile, "{trunc");
+    const { model } = app({ phone, time });
+    await model.checkouts.load(quote.id);
+    expect(model.status).toMatch(/^Sondrel's demo checkouts couldn't be read, so they were set aside as /);
+    expect(model.checkouts.checkout(quote.id)).toBeUndefined();
+    const damaged = phone.storage.list("").find((name) => name.startsWith(`${demoCheckoutsFile}.corrupt-`));
+    expect(damaged && phone.storage.text(damaged)).toBe("{trunc");
+
+    await model.checkouts.start(quote);
+    expect(model.checkouts.checkout(quote.id)).toBeDefined();
+    expect(phone.storage.exists(demoCheckoutsFile)).toBe(true);
+  });
+
   it("starts the checkouts over as soon as demo mode is switched, before any screen reads them", async () => {
     const { model } = app();
     await model.checkouts.start(quote);

@@ -112,7 +112,17 @@ export class AppModel {
       timers: this.timers,
     });
     this.payments.setDemo(this.isDemo);
-    this.checkouts = new CheckoutModel(this.payments, new DemoCheckoutsStore(options.storage, this.clock), {
+    const demoCheckouts = new DemoCheckoutsStore(options.storage, this.clock);
+    const checkoutsFile = {
+      load: () => {
+        const value = demoCheckouts.load();
+        const setAside = demoCheckouts.file.takeSetAside();
+        if (setAside) this.onStatus(ShellMessages.demoCheckoutsSetAside(setAside));
+        return value;
+      },
+      save: (value: unknown) => demoCheckouts.save(value),
+    };
+    this.checkouts = new CheckoutModel(this.payments, checkoutsFile, {
       clock: this.clock,
       uptime: this.uptime,
       timers: this.timers,

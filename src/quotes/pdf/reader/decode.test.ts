@@ -40,6 +40,15 @@ describe("FlateDecode", () => {
     expect(() => inflate(new Uint8Array(0))).toThrow(MessageError);
   });
 
+  it("refuses data that inflates past any real stream, whole or cut short, instead of filling memory", () => {
+    // 80 kilobytes that inflate to 80 megabytes, and a copy cut short as damage would leave it.
+    const bomb = deflateSync(Buffer.alloc(80 << 20), { level: 9 });
+    expect(() => inflate(bomb)).toThrow(MessageError);
+    expect(() => inflate(bomb.subarray(0, bomb.length - 64))).toThrow(MessageError);
+    const large = deflateSync(Buffer.alloc(20 << 20, 7));
+    expect(inflate(large)).toHaveLength(20 << 20);
+  });
+
   it("applies every filter in order and refuses any other filter", () => {
     const twice = deflateSync(deflateSync(Buffer.from(text)));
     const decoded = decodeStream(stream("<</Filter [/FlateDecode /FlateDecode]>>", twice), direct);

@@ -1,5 +1,5 @@
 import { integerOf, PdfDict, PdfStream, type PdfValue } from "../objects";
-import { asciiBytes, Byte, bytesAt, indexOfBytes, isDigit, isRegular, isWhite } from "./bytes";
+import { allIndexesOfBytes, asciiBytes, Byte, bytesAt, isDigit, isRegular, isWhite } from "./bytes";
 import { PdfLexer } from "./lexer";
 import { fault } from "./messages";
 import { PdfObjectParser } from "./parser";
@@ -49,6 +49,9 @@ export type Resolve = (value: PdfValue | undefined) => PdfValue | undefined;
 
 /** Reads "{number} {generation} obj" and its value, which may be a dictionary followed by a stream. */
 export class IndirectObjectParser {
+  /** Every "endstream" of the bytes, in order; found when first needed. */
+  private endstreams: number[] | undefined;
+
   constructor(
     readonly bytes: Uint8Array,
     readonly resolve: Resolve,
@@ -90,11 +93,29 @@ export class IndirectObjectParser {
 
   /** The first "endstream" after the start, less the end of line right before it. */
   private scannedEnd(start: number): number {
-    const found = indexOfBytes(this.bytes, endstreamKeyword, start);
+    const found = this.endstreamAfter(start);
     if (found === -1) fault();
     let end = found;
     if (end > start && this.bytes[end - 1] === Byte.lineFeed) end--;
     if (end > start && this.bytes[end - 1] === Byte.carriageReturn) end--;
     return end;
+  }
+
+  /**
+   * The first "endstream" at or after `from`, or -1. The first search finds them all: a file of
+   * streams that do not end where their length says (the rebuild parses every one) would otherwise
+   * be searched to its end once per stream.
+   */
+  private endstreamAfter(from: number): number {
+    this.endstreams ??= allIndexesOfBytes(this.bytes, endstreamKeyword);
+    const found = this.endstreams;
+    let low = 0;
+    let high = found.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (found[middle] < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < found.length ? found[low] : -1;
   }
 }

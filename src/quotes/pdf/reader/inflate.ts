@@ -3,8 +3,10 @@ import { fault } from "./messages";
 
 // Small pieces, so that damaged data gives back nearly all the output before the damage.
 const recoveryChunk = 1024;
-// Past this, an output buffer is no longer guessed; the piecewise inflater grows its own.
-const largestGuess = 1 << 28;
+// Only cross-reference and object streams are ever inflated, and real ones are far smaller than
+// this. A few kilobytes of zlib data can inflate to gigabytes: past this, the data is refused rather
+// than left to exhaust the device's memory.
+const largestOutput = 1 << 26;
 
 /**
  * Inflates zlib data (RFC 1950). When inflating fails after some output was produced, the output so
@@ -13,7 +15,11 @@ const largestGuess = 1 << 28;
 export function inflate(data: Uint8Array): Uint8Array {
   // Into a buffer of a guessed size, which spares the inflater growing its own from 128 KB for every
   // small stream; a result that fills the buffer may be cut short, so it is tried again larger.
-  for (let guess = data.length * 8 + 4096; guess <= largestGuess; guess *= 4) {
+  for (
+    let guess = Math.min(largestOutput, data.length * 8 + 4096);
+    ;
+    guess = Math.min(largestOutput, guess * 4)
+  ) {
     let output: Uint8Array;
     try {
       output = unzlibSync(data, { out: new Uint8Array(guess) });
@@ -23,6 +29,7 @@ export function inflate(data: Uint8Array): Uint8Array {
     }
     if (output.length === 0) break;
     if (output.length < guess) return output;
+    if (guess === largestOutput) fault();
   }
   return inflatePartially(data);
 }
@@ -32,8 +39,9 @@ function inflatePartially(data: Uint8Array): Uint8Array {
   let total = 0;
   const inflater = new Unzlib((chunk) => {
     if (chunk.length === 0) return;
-    parts.push(chunk);
     total += chunk.length;
+    if (total >= largestOutput) fault();
+    parts.push(chunk);
   });
   try {
     for (let at = 0; at < data.length; at += recoveryChunk) {
@@ -41,7 +49,7 @@ function inflatePartially(data: Uint8Array): Uint8Array {
     }
     inflater.push(new Uint8Array(0), true);
   } catch {
-    if (total === 0) fault();
+    if (total === 0 || total >= largestOutput) fault();
   }
   return joined(parts, total);
 }

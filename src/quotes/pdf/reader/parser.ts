@@ -3,6 +3,7 @@ import { Byte, byteText, hexValue, isDigit } from "./bytes";
 import { ByteInterner } from "./intern";
 import type { PdfLexer } from "./lexer";
 import { fault } from "./messages";
+import { hexStringEnd, literalStringEnd } from "./string_ends";
 
 const names = new ByteInterner((text) => new PdfName(text));
 const tokens = new ByteInterner((text) => (text === "null" ? PdfToken.null : new PdfToken(text)));
@@ -71,7 +72,7 @@ export class PdfObjectParser {
   private parseHexString(): PdfToken {
     const { lexer } = this;
     const start = lexer.position;
-    const end = lexer.bytes.indexOf(Byte.greaterThan, start + 1);
+    const end = hexStringEnd(lexer.bytes, start + 1);
     if (end === -1) fault();
     lexer.position = end + 1;
     return new PdfToken(byteText(lexer.bytes, start, end + 1));
@@ -82,17 +83,10 @@ export class PdfObjectParser {
     const { lexer } = this;
     const { bytes } = lexer;
     const start = lexer.position;
-    let nesting = 0;
-    for (let at = start; at < bytes.length; at++) {
-      const byte = bytes[at];
-      if (byte === Byte.backslash) at++;
-      else if (byte === Byte.openParen) nesting++;
-      else if (byte === Byte.closeParen && --nesting === 0) {
-        lexer.position = at + 1;
-        return new PdfToken(byteText(bytes, start, at + 1));
-      }
-    }
-    return fault();
+    const end = literalStringEnd(bytes, start);
+    if (end === -1) fault();
+    lexer.position = end + 1;
+    return new PdfToken(byteText(bytes, start, end + 1));
   }
 
   /** "/" and the token after it, with #xx escapes decoded. */

@@ -254,6 +254,21 @@ describe("files that are refused", () => {
     expect(() => PdfReader.open(bytes.subarray(0, 200))).toThrow(unreadable);
   });
 
+  it.each([
+    ["an unclosed string", (n: number) => `${n} 0 obj\n(unclosed\nendobj\n`],
+    ["a stream without endstream", (n: number) => `${n} 0 obj\n<< /Length 99 >>\nstream\nxyz\n`],
+  ])("rebuilds a file followed by thousands of objects that each hold %s, in one pass", (_, junk) => {
+    // Each broken object runs on to the end of the file: walking there again for every one of them
+    // would take minutes, far past the test's timeout.
+    const text = latin1(files.read(quote));
+    let damaged = text.slice(0, text.lastIndexOf("xref"));
+    for (let n = 100000; n < 130000; n++) damaged += junk(n);
+    const reader = PdfReader.open(fromLatin1(damaged));
+    expect(reader.rebuilt).toBe(true);
+    expect(reader.pageCount).toBe(3);
+    expect(reader.object(100000)).toBeUndefined();
+  });
+
   it("refuses values nested too deep in the page, and a catalog nested too deep", async () => {
     const nested = PdfReader.open(await deeplyNestedPdf(500));
     expect(() => nested.pages()).toThrow(unreadable);

@@ -1,4 +1,4 @@
-// Package records of the seeded Books: what Avery Lin (three open quotes) already paid or is owed, and
+// Package records of the local Books: what Avery Lin (three open quotes) already paid or is owed, and
 // the Square gift cards the Pellmark can find. Read-only; the links made are kept in the state.
 
 /**

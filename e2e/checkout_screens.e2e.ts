@@ -4,12 +4,11 @@
 // focus change may land a frame after the render that asked for it.
 
 import { fileURLToPath } from "node:url";
-import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { axeViolations } from "./support/axe";
 import { launchBrowser } from "./support/browser";
+import { bundleHarness, type HarnessBundle } from "./support/harness";
 
 const harnessEntry = fileURLToPath(new URL("./fixtures/checkout/screens_harness.tsx", import.meta.url));
 
@@ -28,33 +27,12 @@ type Harness = {
 };
 declare const checkoutHarness: Harness;
 
-async function bundle(): Promise<{ code: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: "silent",
-    plugins: [preact()],
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: harnessEntry, formats: ["iife"], name: "checkoutScreens", fileName: "harness" },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
-  const code = files.find((file): file is Rollup.OutputChunk => file.type === "chunk")!.code;
-  const css = files
-    .filter((file): file is Rollup.OutputAsset => file.type === "asset" && file.fileName.endsWith(".css"))
-    .map((file) => String(file.source))
-    .join("\n");
-  return { code, css };
-}
-
 let browser: Browser;
-let built: { code: string; css: string };
+let built: HarnessBundle;
 let page: Page;
 
 beforeAll(async () => {
-  [built, browser] = await Promise.all([bundle(), launchBrowser()]);
+  [built, browser] = await Promise.all([bundleHarness(harnessEntry, "checkoutScreens"), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -1,17 +1,14 @@
 // The package sheet in Chromium over the demo package source: focus on opening, accessible names, the
 // whole journey from choosing quotes to the saved PDF, and nothing for axe-core to find.
 
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import preact from "@preact/preset-vite";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { axeViolations } from "./support/axe";
+import { launchBrowser } from "./support/browser";
+import { bundleHarness, type HarnessBundle } from "./support/harness";
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const harnessEntry = fileURLToPath(new URL("./sheet_harness.tsx", import.meta.url));
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const harnessEntry = fileURLToPath(new URL("./fixtures/packages/sheet_harness.tsx", import.meta.url));
 
 type Harness = {
   saved(): { name: string; pages: number }[];
@@ -21,36 +18,14 @@ type Harness = {
 };
 declare const packageHarness: Harness;
 
-async function bundle(): Promise<{ code: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: "silent",
-    plugins: [preact()],
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: harnessEntry, formats: ["iife"], name: "packageSheet", fileName: "harness" },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
-  const code = files.find((file): file is Rollup.OutputChunk => file.type === "chunk")!.code;
-  const css = files
-    .filter((file): file is Rollup.OutputAsset => file.type === "asset" && file.fileName.endsWith(".css"))
-    .map((file) => String(file.source))
-    .join("\n");
-  return { code, css };
-}
-
-describe.skipIf(!existsSync(chromiumPath))("the package sheet", () => {
+describe("the package sheet", () => {
   let browser: Browser;
-  let built: { code: string; css: string };
+  let built: HarnessBundle;
   let page: Page;
 
   beforeAll(async () => {
-    built = await bundle();
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
-  }, 60_000);
+    [built, browser] = await Promise.all([bundleHarness(harnessEntry, "packageSheet"), launchBrowser()]);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -66,14 +41,6 @@ describe.skipIf(!existsSync(chromiumPath))("the package sheet", () => {
     await page.addScriptTag({ content: built.code });
     return () => page.close();
   });
-
-  async function axeViolations(): Promise<string[]> {
-    await page.addScriptTag({ path: axePath });
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string }[] }> } }).axe;
-      return (await axe.run()).violations.map((violation) => violation.id);
-    });
-  }
 
   it("combines three quotes with a deposit and a gift card, makes the link and saves the PDF", async () => {
     await page.getByRole("button", { name: "Combine quotes…" }).click();
@@ -95,7 +62,7 @@ describe.skipIf(!existsSync(chromiumPath))("the package sheet", () => {
     await sheet.getByRole("button", { name: "Move quote QT-1042 up" }).click();
     const order = await sheet.getByRole("list").first().getByRole("strong").allTextContents();
     expect(order).toEqual(["QT-1041", "QT-1042", "QT-1045"]);
-    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await sheet.getByRole("button", { name: "Make payment link" }).click();
     await sheet.getByText("Demo link").waitFor();

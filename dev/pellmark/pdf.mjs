@@ -33,6 +33,15 @@ export function documentPdf(document, title) {
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
     `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`,
   ];
+  return pdfFile(objects);
+}
+
+/**
+ * A PDF file of these objects, numbered from 1 (the first is the catalog), with a classic
+ * cross-reference table.
+ * @param {string[]} objects
+ */
+export function pdfFile(objects) {
   let out = "%PDF-1.4\n";
   const offsets = [];
   objects.forEach((object, index) => {

@@ -2,7 +2,7 @@
 // three pages, by the quote's id), so that a package's page numbers can be checked. Plain Helvetica
 // text, one content stream per page, a classic cross-reference table.
 
-import { pdfString } from "./pdf.mjs";
+import { pdfFile, pdfString } from "./pdf.mjs";
 
 /**
  * How many pages the quote's PDF has: 1 to 3, by the last digit of its id.
@@ -59,15 +59,5 @@ export function quotePdf(quote) {
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.join(" ")}] /Count ${kids.length} >>`;
 
-  let out = "%PDF-1.4\n";
-  const offsets = [];
-  objects.forEach((object, index) => {
-    offsets.push(Buffer.byteLength(out, "latin1"));
-    out += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, "latin1");
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, "latin1");
+  return pdfFile(objects);
 }

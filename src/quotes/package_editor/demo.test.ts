@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BooksDocument, BooksDocumentLine, DocumentKind } from "../../core/books";
+import type { BooksDocument, DocumentKind } from "../../core/books";
 import { Decimal } from "../../core/decimal";
 import { FakeTime } from "../../platform/fake_time";
 import { SequentialUUIDs } from "../../platform/random";
@@ -7,23 +7,9 @@ import { PackagePlan } from "../package";
 import { PdfReader } from "../pdf/reader";
 import { DemoPackageSource, demoGiftCardNumber, isDemoLink } from "./demo";
 import { PackageEditor } from "./model";
-import { FakeHost, FakePellmark } from "./test_support";
+import { cabinetLine, FakeHost, FakePellmark } from "./test_support";
 
 const d = (text: string) => Decimal.parse(text)!;
-
-function line(n: number, rate: string): BooksDocumentLine {
-  return {
-    lineID: `l${n}`,
-    itemID: `i${n}`,
-    name: `Cabinet ${n}`,
-    sku: "",
-    description: "",
-    unit: "ea",
-    quantity: Decimal.one,
-    rate: d(rate),
-    total: d(rate),
-  };
-}
 
 function record(id: string, kind: DocumentKind, lines: number, total: string): BooksDocument {
   return {
@@ -37,7 +23,7 @@ function record(id: string, kind: DocumentKind, lines: number, total: string): B
     currencyCode: "USD",
     total: d(total),
     balance: d(total),
-    lines: Array.from({ length: lines }, (_, index) => line(index + 1, "100.00")),
+    lines: Array.from({ length: lines }, (_, index) => cabinetLine(index + 1)),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { BooksDocumentLine } from "../../core/books";
 import { Decimal } from "../../core/decimal";
 import { isCancelled, messageOf } from "../../core/errors";
 import type { JsonObject } from "../../core/json";
@@ -194,4 +195,20 @@ export function wireLinkOf(body: JsonObject, url: string | null = "https://pay.e
 
 export function amount(text: string): Decimal {
   return Decimal.parse(text)!;
+}
+
+/** Line `n` of a made-up Books quote: one cabinet at $100.00. */
+export function cabinetLine(n: number): BooksDocumentLine {
+  const rate = Decimal.parse("100.00")!;
+  return {
+    lineID: `l${n}`,
+    itemID: `i${n}`,
+    name: `Cabinet ${n}`,
+    sku: "",
+    description: "",
+    unit: "ea",
+    quantity: Decimal.one,
+    rate,
+    total: rate,
+  };
 }

@@ -1,0 +1,82 @@
+// Every sentence the refund records, requests and draft rules show, in one place.
+
+export const RefundMessages = {
+  // Reading records.
+  unreadableRefund: "The Pellmark returned a refund Sondrel could not read. Try again.",
+  unreadablePlan: "The Pellmark's refund plan couldn't be read. Try again.",
+  newerPlan:
+    "This refund needs a newer Sondrel: the Pellmark planned it in a way this version doesn't know. Update Sondrel, then try again.",
+
+  // State, tender and provider names.
+  stateRefunding: (provider: string) => `Refunding in ${provider}`,
+  stateAwaitingHandoff: "Waiting for staff to hand the money back",
+  stateAwaitingProvider: (provider: string) => `Waiting for ${provider} to complete the refund`,
+  stateRecording: "Recording in Zoho Books",
+  stateCollecting: "Collecting the difference on Register",
+  stateCompleted: "Refund complete",
+  stateReview: "Needs review",
+  stateClosed: "Closed",
+  stateUnknown: "In progress (update Sondrel to see this step)",
+  tenderCard: "Card",
+  tenderGiftCard: "Gift card",
+  tenderCash: "Cash",
+  tenderExternal: "Other tender",
+  tenderUnknown: "Payment",
+  square: "Square",
+  shopify: "Shopify",
+
+  // Hand-backs held elsewhere.
+  handBackUnknown:
+    "This cash's hand-back is in a state this Sondrel doesn't know: follow it in the Pellmark, and don't hand it back from here.",
+  claimedElsewhere: (who: string, device: string, time: string) =>
+    `Already being handed back by ${who}${device === "" ? "" : ` on ${device}`}${time === "" ? "" : ` (started ${time})`}: don't hand it back.`,
+  someoneElse: "someone else",
+
+  // Checking answers.
+  planMissing: "The Pellmark did not return the refund plan. Try again.",
+  refundMissing: "The Pellmark did not return the refund. Try again.",
+  otherRefundStarted: "The Pellmark answered with another refund. Try again.",
+  unreadableList: "The Pellmark's answer about refunds couldn't be read. Try again.",
+  otherInvoice: "The Pellmark answered about another invoice. Try again.",
+  otherRefund: "The Pellmark answered about another refund. Try again.",
+  unsupported:
+    "The Pellmark doesn't take refunds from Sondrel yet. Ask your administrator to update the Pellmark.",
+
+  // Draft rules.
+  otherPayment: "Split the refund only across this sale's payments.",
+  shareTooLarge: (refundable: string, tender: string) =>
+    `At most ${refundable} can go back to the ${tender} payment.`,
+  sharesSum: (sum: string, refund: string) =>
+    `The payments' shares add up to ${sum}, not the ${refund} to refund.`,
+  otherInvoicePlan: "The Pellmark answered with another invoice's refund plan. Try again.",
+  planMismatch: "The Pellmark's refund plan doesn't match what is chosen on this screen. Try again.",
+
+  // Refusal codes.
+  refundsPaused:
+    "Refunds are paused on the Pellmark while a restored backup is reconciled, so nothing was changed. Don't hand back any cash or refund anything until they are resumed; cash that already went back can still be confirmed.",
+  refundPreflight:
+    "The gift card is still being adjusted in Square, so this didn't start: don't hand back any cash yet. Sondrel says when to.",
+  refundClosing:
+    "This refund is already closing: the gift card share of cash not handed back is being put back on the card first. Nothing more is needed here.",
+  refundPendingInSquare:
+    "Square hasn't finished one of this refund's Square refunds yet, so it can't be closed. Close it once Square completes or fails it.",
+  refundStopping:
+    "This refund failed and is going to review: don't hand back any cash for it. Anything already handed back can still be confirmed.",
+  repaidRequired:
+    "Not closed: say how much was repaid another way (0 if nothing) of each payment Square didn't refund and nobody handed back.",
+  repaidNotOwed:
+    "Not closed: a payment that went back through Square or by hand can't be said repaid another way.",
+  booksReferenceOther: "The Books refund given doesn't name this sale, so nothing was recorded.",
+  reimbursedMismatch: "This refund can't be recorded as already reimbursed by hand.",
+  refused: "The Pellmark refused this.",
+  unknownCode: (code: string) =>
+    ` Sondrel doesn't know this answer (${code}), so nothing more is tried from here: check this refund in the Pellmark before handing back any cash or refunding again.`,
+
+  // Hand-back answers that did not do what was asked.
+  otherHandBack: "The Pellmark answered about another hand-back. Read the refund again, then try again.",
+  claimedOnAnotherDevice: "This cash is already being handed back on another device: don't hand it back.",
+  handBackReleased:
+    "This hand-back was called off on another device. Choose Not yet again to start a new one.",
+  handBackNotClaimed: "Nobody is handing this cash back now.",
+  refundNotWaiting: "This refund isn't waiting for cash to be handed back any more, so nothing was changed.",
+} as const;

@@ -1,0 +1,136 @@
+// The refund requests through the real Pellmark client against the local Pellmark, which has no
+// refund endpoints yet: its faults stand in for the refusals, so the transport's own error bodies
+// reach the rewording as they would in the app.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
+import { Decimal } from "../core/decimal";
+import { ServiceError } from "../core/errors";
+import { PellmarkClient } from "../core/transport/client";
+import { signInToPellmark } from "../core/transport/sign_in";
+import { RefundMessages } from "./messages";
+import { actOnHandBack, actOnRefund, listRefunds, startRefund } from "./protocol";
+import { RefundRules } from "./rules";
+import { failureOf, requestID } from "./test_support";
+
+const email = "tester@example.com";
+const password = "correct horse";
+const organizationID = "600000000001";
+let pellmark: LocalPellmark;
+
+beforeAll(async () => {
+  pellmark = await startPellmark({ email, password });
+});
+afterAll(() => pellmark.close());
+beforeEach(() => pellmark.control.reset());
+
+async function signedIn(): Promise<PellmarkClient> {
+  const answer = await signInToPellmark(pellmark.url, email, password);
+  pellmark.control.clearLog();
+  return new PellmarkClient({ origin: pellmark.url, email, ...answer });
+}
+
+async function serviceFailure(promise: Promise<unknown>): Promise<ServiceError> {
+  const error = await failureOf(promise);
+  expect(error).toBeInstanceOf(ServiceError);
+  return error as ServiceError;
+}
+
+const refundsSent = () =>
+  pellmark.control.log().filter((entry) => entry.path.startsWith("/api/sondrel/refunds"));
+
+describe("refund requests against the local Pellmark", () => {
+  it("asks for a Pellmark update when the server has no refund endpoints", async () => {
+    const client = await signedIn();
+    const error = await serviceFailure(listRefunds(client, organizationID, "inv-1"));
+    expect([error.kind, error.message, error.status]).toEqual([
+      "unsupported",
+      RefundMessages.unsupported,
+      404,
+    ]);
+    expect(refundsSent()[0].query).toBe("?organizationId=600000000001&invoiceId=inv-1");
+  });
+
+  it("sends amounts as decimal text and rewords a start refused with a code", async () => {
+    const client = await signedIn();
+    pellmark.control.fault({
+      route: "/api/sondrel/refunds",
+      fail: { status: 409, code: "refunds_paused", message: "Paused for a restore." },
+    });
+    const draft = {
+      ...RefundRules.make("inv-1", requestID),
+      lines: new Map([
+        [
+          "li-1",
+          {
+            quantity: Decimal.parse("2.5")!,
+            uncollected: Decimal.zero,
+            returned: Decimal.one,
+            received: Decimal.zero,
+          },
+        ],
+      ]),
+      charges: Decimal.parse("12.50")!,
+    };
+    const error = await serviceFailure(startRefund(client, organizationID, draft, undefined, () => true));
+    expect([error.kind, error.message, error.code]).toEqual([
+      "refused",
+      RefundMessages.refundsPaused,
+      "refunds_paused",
+    ]);
+    expect(refundsSent()[0].body).toEqual({
+      organizationId: organizationID,
+      kind: "refund",
+      invoiceId: "inv-1",
+      lines: [{ lineItemId: "li-1", quantity: "2.5", uncollected: "0", returned: "1", received: "0" }],
+      charges: "12.5",
+      requestId: requestID,
+      reason: "",
+    });
+  });
+
+  it("adds the server's own sentence to a close refused with repaid_required", async () => {
+    const client = await signedIn();
+    pellmark.control.fault({
+      route: "/api/sondrel/refunds/actions",
+      fail: { status: 422, code: "repaid_required", message: "Check 2 of 3." },
+    });
+    const error = await serviceFailure(
+      actOnRefund(client, "close", requestID, "inv-1", { reason: "Paid by check" }),
+    );
+    expect(error.message).toBe(`${RefundMessages.repaidRequired} Check 2 of 3.`);
+  });
+
+  it("gives a 409 hand-back refusal as a not-done answer with the server's message", async () => {
+    const client = await signedIn();
+    pellmark.control.fault({
+      route: "/api/sondrel/refunds/actions",
+      fail: { status: 409, code: "handback_claimed", message: "Mia is handing it back." },
+    });
+    const answer = await actOnHandBack(client, "handback", requestID, "inv-1", {
+      paymentID: "PAY-CASH",
+      operationKey: "op-1",
+      device: "Counter iPad",
+    });
+    expect(answer).toEqual({
+      done: false,
+      code: "handback_claimed",
+      message: "Mia is handing it back.",
+      refund: undefined,
+      handback: undefined,
+    });
+    expect(refundsSent()[0].body).toEqual({
+      id: requestID,
+      action: "handback",
+      paymentId: "PAY-CASH",
+      operationKey: "op-1",
+      device: "Counter iPad",
+    });
+  });
+
+  it("sends nothing when mayStillSend says no", async () => {
+    const client = await signedIn();
+    const error = await serviceFailure(actOnRefund(client, "check", requestID, "inv-1", {}, () => false));
+    expect([error.kind, error.code]).toEqual(["refused", "replaced"]);
+    expect(refundsSent()).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+// Every sentence the Square sales requests and the holds store give, in one place.
+
+/** Ends every failure whose outcome on the server is in doubt; the model keeps such a request held. */
+export const unknownOutcomeText =
+  "Sondrel couldn't tell whether the Pellmark recorded it. Refresh Square sales to see where it stands before trying again.";
+
+export const SquareSalesMessages = {
+  unknownOutcome: unknownOutcomeText,
+  answerUnreadable: `The Pellmark's answer couldn't be read. ${unknownOutcomeText}`,
+  unreadableSales: "The Pellmark returned Square sales Sondrel could not read. Try again.",
+  unreadableReview: "The Pellmark returned a review queue Sondrel could not read. Try again.",
+  unreadableOperation: "The Pellmark returned an operation Sondrel could not read. Try again.",
+  unreadableHealth: "The Pellmark returned a health status Sondrel could not read. Try again.",
+  unsupported:
+    "The Pellmark doesn't offer Square sales to Sondrel yet. Ask your administrator to update the Pellmark.",
+
+  // Checks made before anything is sent.
+  chooseSaleAndDocument: "Choose the Square sale and the invoice or quote it is for.",
+  chooseItemAndAction: "Choose a review item and what to do with it.",
+  reasonNeeded: "Type why, so the next person knows (at least three characters).",
+  booksRecordNeeded:
+    "Name the Zoho Books record it is recorded as (a payment, refund, credit note or journal number).",
+  settledRecordNeeded: "Name the Zoho Books record (or records) the claim was settled with by hand.",
+  claimFromDocument: "Open the invoice or quote this sale is for, then claim it from there.",
+  operationKeyUnreadable: "That operation key can't be read.",
+
+  // Status lines read from answers.
+  anotherSale: "The Pellmark answered about another Square sale. Refresh to see where this one stands.",
+  claimRecording: "The claim is still being recorded. Refresh to see where the sale stands.",
+  claimedElsewhere:
+    "The Pellmark recorded this sale's claim for another customer, invoice or quote. Look at the sale before going on.",
+  claimedFor: (kind: string, number: string) => `Square sale claimed for ${kind} ${number}`.trimEnd(),
+  claimFinished: "Claim finished",
+  claimFinishing: "The claim is still being finished. Refresh to see where the sale stands.",
+  claimUndone: "Claim undone; the sale is waiting for a claim again",
+  claimUndoing: "The claim is still being undone. Refresh to see where the sale stands.",
+  claimSettled: "Claim settled by hand; the sale is recorded in Books by hand",
+  claimSettling: "The claim is still being settled. Refresh to see where the sale stands.",
+  itemOpen: "The Pellmark hasn't closed this review item yet. Refresh to see where it stands.",
+  checkout: "Checkout",
+  checkoutNumbered: (number: string) => `Checkout ${number}`,
+  checkoutClosed: (checkout: string) => `${checkout} closed`,
+  checkoutCompleted: (checkout: string) => `${checkout} closed: sale complete`,
+  itemClosed: "Review item closed",
+  itemResolved: "Review item resolved",
+  notDuplicate: "Not a duplicate: the sale is released",
+  alreadyInBooks: "Marked as already in Zoho Books",
+  itemClosedWith: (resolution: string) => `Review item closed: ${resolution}`,
+
+  // The holds file.
+  holdsFileUnreadable: "The Square holds file can't be read.",
+  organizationHoldsUnreadable: "The Square holds saved for this organization can't be read.",
+  /** What the user is told when the holds can't be read or saved, so nothing may be sent. */
+  holdsNotSaved:
+    "Sondrel couldn't save this on this device, so nothing was sent. Check the device has room, then try again.",
+} as const;
+
+/** How the server words the resolutions the app turns into its own status lines. */
+export const ResolutionPrefixes = {
+  resolve: "Resolved by ",
+  notDuplicate: "Not a duplicate, released for posting or a claim by ",
+  alreadyInBooks: "Already in Zoho Books by ",
+} as const;

@@ -196,8 +196,17 @@ describe("the app shell", () => {
 
     await page.getByRole("button", { name: "Help" }).click();
     await page.getByRole("heading", { level: 1, name: "Help" }).waitFor();
+    const main = page.getByRole("main");
+    await main.getByRole("heading", { name: "Start here" }).waitFor();
+    await main.getByRole("searchbox", { name: "Search help" }).fill("square register");
+    const article = main.getByRole("button", { name: /^Check out in person/ });
+    await article.click();
+    expect(await article.getAttribute("aria-expanded")).toBe("true");
+    await main.getByRole("heading", { name: "Check out", exact: true }).waitFor();
     expect(await axeViolations()).toEqual([]);
     await screenshot("help");
+    await main.getByRole("searchbox", { name: "Search help" }).fill("no such topic anywhere");
+    await main.getByText("No topics match.").waitFor();
   });
 
   it("imports a quote text, shows its lines and totals, and copies it back out", async () => {

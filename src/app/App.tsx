@@ -1,10 +1,10 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useErrorBoundary, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { generalFailureMessage } from "../core/errors";
+import { HelpScreen } from "../help/HelpScreen";
 import { Notice } from "../screens/Notice";
 import type { AppModel } from "./app_model";
 import { CheckoutSheet } from "./checkout_mount";
-import { HelpScreen } from "./HelpScreen";
 import { Icon } from "./icons";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
 import { type Screen, type Tab, tabOf } from "./screen";

@@ -31,7 +31,6 @@ export const ShellMessages = {
   outOfStock: "Out of stock",
   inStock: (quantity: string) => `${quantity} in stock`,
   noOtherDocuments: "No other documents for this customer.",
-  helpComing: "Help articles aren't in this version of Sondrel. They come with an update.",
   entryNotAvailable: (title: string) =>
     `${title} isn't available in this version of Sondrel yet. It comes with an update.`,
 } as const;

@@ -6,6 +6,7 @@ import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { ShellMessages } from "./app/messages";
 import { mountPackages } from "./app/packages_mount";
+import { mountShopifyOrders } from "./app/shopify_mount";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
@@ -13,6 +14,7 @@ import "./app/app.css";
 
 mountCheckout();
 mountPackages();
+mountShopifyOrders();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.

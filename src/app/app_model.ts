@@ -12,6 +12,7 @@ import type { SecureStore } from "../platform/secure_store";
 import { browserSaveFile, type SaveFile } from "../platform/share";
 import { DemoPackageSource } from "../quotes/package_editor/demo";
 import { PackageEditor } from "../quotes/package_editor/model";
+import { ShopifyOrdersModel } from "../shopify/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
@@ -63,6 +64,8 @@ export class AppModel {
   readonly checkouts: CheckoutModel;
   /** Combine quotes…: one package of a customer's quotes at a time. */
   readonly packages: PackageEditor;
+  /** The online store's recent orders and how each reached Zoho Books. */
+  readonly shopifyOrders: ShopifyOrdersModel;
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
@@ -130,6 +133,9 @@ export class AppModel {
     });
     this.checkouts.notify = () => this.notify();
     this.checkouts.onStatus = this.onStatus;
+    this.shopifyOrders = new ShopifyOrdersModel(this.payments, { clock: this.clock, timers: this.timers });
+    this.shopifyOrders.notify = () => this.notify();
+    this.shopifyOrders.onStatus = this.onStatus;
     this.payments.notify = () => {
       this.followSession();
       this.notify();
@@ -263,8 +269,9 @@ export class AppModel {
    * organization, which changes what the Zoho tab says.
    */
   private followSession(): void {
-    // A new sign-in, organization or demo switch empties what the checkouts showed for the last one.
+    // A new sign-in, organization or demo switch empties what the features showed for the last one.
     this.checkouts.sync();
+    this.shopifyOrders.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;

@@ -1,0 +1,121 @@
+// Shopify orders in Chromium: the sheet from the Zoho tab, in demo mode and against the local
+// Pellmark, paging with More orders, an order's details and back, and nothing for axe to find.
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { axeViolations } from "./support/axe";
+import { launchBrowser } from "./support/browser";
+import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { signInThroughSettings } from "./support/sign_in";
+
+const appURL = inject("appURL");
+const screenshots = "test-results/screenshots";
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  expect(problems.splice(0)).toEqual([]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(appURL);
+  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+  return page;
+}
+
+async function openShopifyOrders(page: Page) {
+  await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
+  await page.getByRole("button", { name: /^Shopify orders/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Shopify orders" });
+  await sheet.waitFor();
+  return sheet;
+}
+
+const orderNames = (page: Page) =>
+  page.getByRole("dialog").getByRole("listitem").locator("strong").allTextContents();
+
+describe("Shopify orders", () => {
+  it("lists the demo orders, opens one and comes back, and closes to the Zoho tab", async () => {
+    const page = await phone();
+    const sheet = await openShopifyOrders(page);
+    await sheet.getByText("Demo orders: made up, not from the store.").waitFor();
+    await sheet.getByRole("button", { name: /^#2003/ }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${screenshots}/shopify-orders.png` });
+
+    await sheet.getByRole("button", { name: /^#2002/ }).click();
+    const order = page.getByRole("dialog", { name: "Order #2002" });
+    await order.waitFor();
+    await order.getByText("INV-DEMO-2").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await order.getByRole("button", { name: "← All orders" }).click();
+    await sheet.getByRole("button", { name: /^#2003/ }).waitFor();
+
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
+  });
+
+  describe("against the local Pellmark", () => {
+    let pellmark: LocalPellmark;
+
+    beforeAll(async () => {
+      pellmark = await startLocalPellmark();
+      allowOrigins(pellmark, [new URL(appURL).origin]);
+    });
+
+    afterAll(async () => {
+      await pellmark?.close();
+    });
+
+    it("pages the store's recent orders with More orders, newest first and none twice", async () => {
+      const settings = await fetch(`${pellmark.url}/api/sondrel/shopify-orders/control/settings`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ pageSize: 2 }),
+      });
+      expect(settings.status).toBe(200);
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      const sheet = await openShopifyOrders(page);
+      await sheet.getByRole("button", { name: /^#1005/ }).waitFor();
+      expect(await orderNames(page)).toEqual(["#1005", "#1004"]);
+      for (const next of ["#1003", "#1001"]) {
+        await sheet.getByRole("button", { name: "More orders" }).click();
+        await sheet.getByRole("button", { name: new RegExp(`^${next}`) }).waitFor();
+      }
+      // #1000 is older than the store's window: never listed.
+      expect(await orderNames(page)).toEqual(["#1005", "#1004", "#1003", "#1002", "#1001"]);
+      await sheet.getByRole("button", { name: "More orders" }).waitFor({ state: "detached" });
+
+      await sheet.getByRole("button", { name: /^#1004/ }).click();
+      const order = page.getByRole("dialog", { name: "Order #1004" });
+      await order.getByText("INV-00104").waitFor();
+      await order.getByText("Refunded in Shopify admin; not yet recorded in Zoho Books.").waitFor();
+      const reads = pellmark.control
+        .log()
+        .filter((entry) => entry.method === "GET" && entry.path === "/api/sondrel/shopify-orders");
+      expect(reads.map((entry) => entry.status)).toEqual([200, 200, 200]);
+    });
+  });
+});

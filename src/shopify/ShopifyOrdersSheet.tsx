@@ -1,0 +1,274 @@
+import "./shopify.css";
+import type { ComponentChildren } from "preact";
+import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { ShopifyMessages as M } from "./messages";
+import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
+
+export interface ShopifyOrdersSheetProps {
+  app: ShopifyOrdersHost;
+  /** `shopifyOrdersView` of the app; the sheet is shown while it is not none. */
+  view: ShopifyOrdersView;
+  /** Switches to the Settings tab. */
+  onSettings: () => void;
+}
+
+/** The full-screen Shopify orders sheet: the recent orders, or one order's details. */
+export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheetProps) {
+  const model = app.shopifyOrders;
+  const titleID = useId();
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const order = view.order;
+  const close = () => (order ? model.back() : model.close());
+
+  // Focus is on the sheet's title by the time it is first drawn, so nothing typed lands on the screen
+  // under it; closing gives focus back to what had it.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    titleRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
+
+  // Moving between the list and an order starts a screen reader at the new title.
+  const shownID = order?.id;
+  const lastShown = useRef(shownID);
+  useEffect(() => {
+    if (lastShown.current !== shownID) titleRef.current?.focus();
+    lastShown.current = shownID;
+  }, [shownID]);
+
+  // The sheet is modal: Escape closes it (or goes back to the list) wherever focus is.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") closeRef.current();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, []);
+
+  return (
+    <div class="shopify-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+      <div class="shopify-header">
+        <h2 class="shopify-title" id={titleID} ref={titleRef} tabIndex={-1}>
+          {order ? M.orderTitle(order.name) : M.listTitle}
+        </h2>
+        <button type="button" class="shopify-link" onClick={close}>
+          {M.close}
+        </button>
+      </div>
+      {view.demo && <Caption>{M.demoCaption}</Caption>}
+      {order ? (
+        <OrderDetails order={order} onBack={() => model.back()} />
+      ) : view.message !== undefined ? (
+        <>
+          <p class="shopify-message">{view.message}</p>
+          {view.showSettings && (
+            <button
+              type="button"
+              class="shopify-button"
+              onClick={() => {
+                model.close();
+                onSettings();
+              }}
+            >
+              {M.openSettings}
+            </button>
+          )}
+        </>
+      ) : (
+        <OrderList view={view} onOpen={(id) => model.open(id)} onRefresh={() => void model.refresh()}>
+          {view.hasMore && (
+            <button
+              type="button"
+              class="shopify-button wide"
+              disabled={view.loading}
+              onClick={() => void model.more()}
+            >
+              {M.more}
+            </button>
+          )}
+        </OrderList>
+      )}
+    </div>
+  );
+}
+
+function OrderList({
+  view,
+  onOpen,
+  onRefresh,
+  children,
+}: {
+  view: ShopifyOrdersView;
+  onOpen: (id: string) => void;
+  onRefresh: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <>
+      <Warning text={view.notice} />
+      <div class="shopify-header">
+        <h3 class="shopify-caption-title">{M.lastDays}</h3>
+        {view.loading ? (
+          <span role="status">
+            <Spinner />
+            <span class="shopify-visually-hidden">{M.reading}</span>
+          </span>
+        ) : (
+          <button type="button" class="shopify-link" onClick={onRefresh}>
+            {M.refresh}
+          </button>
+        )}
+      </div>
+      {view.empty !== undefined && <Caption>{view.empty}</Caption>}
+      {view.rows.length > 0 && (
+        <ul class="shopify-rows">
+          {view.rows.map((row) => (
+            <OrderRow key={row.id} row={row} onOpen={() => onOpen(row.id)} />
+          ))}
+        </ul>
+      )}
+      {children}
+    </>
+  );
+}
+
+function OrderRow({ row, onOpen }: { row: ShopifyOrderRow; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" class={row.review ? "shopify-row marked" : "shopify-row"} onClick={onOpen}>
+        <span class="shopify-row-line">
+          <strong>{row.name}</strong>
+          <span>{row.total}</span>
+        </span>
+        <span class="shopify-row-line shopify-secondary">
+          <span>{`${row.payment} · ${row.fulfillment}`}</span>
+          <span>{row.when}</span>
+        </span>
+        {row.customer !== "" && <span class="shopify-secondary">{row.customer}</span>}
+        <span class="shopify-row-line">
+          <span class={row.review ? "shopify-badge warning" : "shopify-badge"}>{row.books}</span>
+          {row.review && <span class="shopify-visually-hidden">{M.needsLook}</span>}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function OrderDetails({ order, onBack }: { order: ShopifyOrderView; onBack: () => void }) {
+  return (
+    <>
+      <button type="button" class="shopify-link shopify-back" onClick={onBack}>
+        {M.allOrders}
+      </button>
+      <dl class="shopify-facts">
+        <Fact term={M.placed} value={order.when} />
+        <Fact term={M.total} value={order.total} />
+        <Fact term={M.payment} value={order.payment} />
+        <Fact term={M.fulfillment} value={order.fulfillment} />
+        {order.refunded !== undefined && <Fact term={M.refunded} value={order.refunded} />}
+        <Fact term={M.customer} value={order.customer} />
+        <Fact term={M.salesOrder} value={order.salesOrder} />
+        <Fact term={M.invoice} value={order.invoice} />
+      </dl>
+      <h3 class="shopify-caption-title">{M.payments}</h3>
+      {order.payments.length === 0 ? (
+        <Caption>{M.noPayments}</Caption>
+      ) : (
+        <ul class="shopify-entries">
+          {order.payments.map((payment) => (
+            <Entry
+              key={payment.id}
+              title={payment.gateway}
+              amount={payment.amount}
+              label={payment.label}
+              when={payment.when}
+              note={payment.note}
+            />
+          ))}
+        </ul>
+      )}
+      {order.refunds.length > 0 && (
+        <>
+          <h3 class="shopify-caption-title">{M.refunds}</h3>
+          <ul class="shopify-entries">
+            {order.refunds.map((refund) => (
+              <Entry
+                key={refund.id}
+                title={M.refund}
+                amount={refund.amount}
+                label={refund.label}
+                when={refund.when}
+                note={refund.note}
+              />
+            ))}
+          </ul>
+        </>
+      )}
+      <Caption>{M.readOnly}</Caption>
+    </>
+  );
+}
+
+function Fact({ term, value }: { term: string; value: string }) {
+  return (
+    <div class="shopify-fact">
+      <dt>{term}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function Entry(props: {
+  title: string;
+  amount: string;
+  label: string;
+  when: string;
+  note: string | undefined;
+}) {
+  return (
+    <li class="shopify-entry">
+      <span class="shopify-row-line">
+        <strong>{props.title}</strong>
+        <span>{props.amount}</span>
+      </span>
+      <span class="shopify-secondary">
+        {props.when === "" ? props.label : `${props.label} · ${props.when}`}
+      </span>
+      <Warning text={props.note} />
+    </li>
+  );
+}
+
+function Caption({ children }: { children: ComponentChildren }) {
+  return <p class="shopify-caption">{children}</p>;
+}
+
+/** A warning line; nothing when there is no text. */
+function Warning({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <p class="shopify-warning">
+      <svg
+        class="shopify-icon"
+        viewBox="0 0 24 24"
+        width="20"
+        height="20"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <path d="M12 3l10 18H2z" fill="none" stroke="currentColor" stroke-width="2" />
+        <line x1="12" y1="10" x2="12" y2="15" stroke="currentColor" stroke-width="2" />
+        <circle cx="12" cy="18" r="1.2" fill="currentColor" />
+      </svg>
+      <span>{text}</span>
+    </p>
+  );
+}
+
+function Spinner() {
+  return <span class="shopify-spinner" aria-hidden="true" />;
+}

@@ -46,7 +46,7 @@ describe("the package sheet", () => {
     await page.getByRole("button", { name: "Combine quotes…" }).click();
     const sheet = page.getByRole("dialog", { name: "Combine quotes" });
     await sheet.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Combine quotes");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Combine quotes");
 
     await sheet.getByRole("button", { name: "Add quote QT-1045" }).click();
     await sheet.getByRole("button", { name: "Add quote QT-1042" }).click();

@@ -77,7 +77,7 @@ async function combineAndSave(page: Page, journey: Journey): Promise<void> {
   await page.getByRole("button", { name: "Combine quotes…" }).click();
   const sheet = page.getByRole("dialog", { name: "Combine quotes" });
   await sheet.waitFor();
-  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Combine quotes");
+  await page.waitForFunction(() => document.activeElement?.textContent === "Combine quotes");
   for (const number of others) await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
   await sheet.getByRole("checkbox", { name: journey.deposit }).check();
   await sheet.getByLabel("Gift card number").fill(journey.giftCard.number);

@@ -217,14 +217,14 @@ describe("the app shell", () => {
     const sheet = page.getByRole("dialog", { name: "Import quote" });
     await sheet.waitFor();
     // Focus starts on the sheet's heading.
-    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("Import quote");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Import quote");
     await sheet.getByLabel("Quote text").fill(kitchenQuote);
     expect(await axeViolations()).toEqual([]);
     await screenshot("import-sheet");
     await sheet.getByRole("button", { name: "Import", exact: true }).click();
     await sheet.waitFor({ state: "detached" });
     // Focus goes back to what opened the sheet.
-    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("Import quote");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Import quote");
     await expect(page.getByRole("status").innerText()).resolves.toBe("Quote imported");
 
     await expect(page.getByLabel("Customer name").inputValue()).resolves.toBe("Maya Okafor");
@@ -295,7 +295,7 @@ describe("the app shell", () => {
     await sheet.waitFor();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
-    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("Import quote");
+    await page.waitForFunction(() => document.activeElement?.textContent === "Import quote");
     await expect(page.getByLabel("Customer name").inputValue()).resolves.toBe("Maya Okafor");
     await expect(page.getByLabel("Name", { exact: true }).count()).resolves.toBe(3);
     expect(await totals()).toEqual(before);
@@ -303,8 +303,8 @@ describe("the app shell", () => {
 
   it("adds a line and keeps a quote that can't be read back from being copied", async () => {
     await page.getByRole("button", { name: "Add line" }).click();
-    // The new line's name has focus, ready to type.
-    await expect(page.evaluate(() => (document.activeElement as HTMLElement).id)).resolves.toMatch(/-name$/);
+    // The new line's name has focus, ready to type: focus moves in an effect, after the line is drawn.
+    await page.waitForFunction(() => document.activeElement?.id.endsWith("-name") === true);
     await page.getByLabel("Rate").fill("12.5x");
     await expect(page.getByLabel("Rate").getAttribute("aria-invalid")).resolves.toBe("true");
     await page.getByLabel("Rate").fill("12.50");

@@ -9,7 +9,7 @@ import { Icon } from "./icons";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
 import { type Screen, type Tab, tabOf } from "./screen";
 import { SettingsScreen } from "./settings/SettingsScreen";
-import { ShopifyOrdersScreen } from "./shopify_mount";
+import { ShopifyOrdersSheetSlot } from "./shopify_mount";
 import { screenKey, screenTitle } from "./titles";
 import { CustomerScreen } from "./zoho/CustomerScreen";
 import { DocumentScreen } from "./zoho/DocumentScreen";
@@ -48,7 +48,7 @@ export function App({ app }: { app: AppModel }) {
   }, [key]);
 
   // A full-screen sheet leaves the screen under it out of reach.
-  const sheetShown = app.checkouts.listShown || app.shopifyOrders.shown;
+  const sheetShown = app.checkouts.listShown || app.shopifyOrders?.shown === true;
 
   const activeTab = tabOf(screen);
   return (
@@ -106,7 +106,7 @@ export function App({ app }: { app: AppModel }) {
         </nav>
       </div>
       <CheckoutSheet app={app} />
-      <ShopifyOrdersScreen app={app} />
+      <ShopifyOrdersSheetSlot app={app} />
     </>
   );
 }

@@ -12,7 +12,7 @@ import type { SecureStore } from "../platform/secure_store";
 import { browserSaveFile, type SaveFile } from "../platform/share";
 import { DemoPackageSource } from "../quotes/package_editor/demo";
 import { PackageEditor } from "../quotes/package_editor/model";
-import { ShopifyOrdersModel } from "../shopify/model";
+import type { ShopifyOrdersModel } from "../shopify/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
@@ -64,8 +64,8 @@ export class AppModel {
   readonly checkouts: CheckoutModel;
   /** Combine quotes…: one package of a customer's quotes at a time. */
   readonly packages: PackageEditor;
-  /** The online store's recent orders and how each reached Zoho Books. */
-  readonly shopifyOrders: ShopifyOrdersModel;
+  /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
+  shopifyOrders: ShopifyOrdersModel | undefined = undefined;
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
@@ -133,9 +133,6 @@ export class AppModel {
     });
     this.checkouts.notify = () => this.notify();
     this.checkouts.onStatus = this.onStatus;
-    this.shopifyOrders = new ShopifyOrdersModel(this.payments, { clock: this.clock, timers: this.timers });
-    this.shopifyOrders.notify = () => this.notify();
-    this.shopifyOrders.onStatus = this.onStatus;
     this.payments.notify = () => {
       this.followSession();
       this.notify();
@@ -271,7 +268,7 @@ export class AppModel {
   private followSession(): void {
     // A new sign-in, organization or demo switch empties what the features showed for the last one.
     this.checkouts.sync();
-    this.shopifyOrders.sync();
+    this.shopifyOrders?.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;

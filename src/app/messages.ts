@@ -24,6 +24,7 @@ export const ShellMessages = {
     "Sondrel can't use this phone's secure storage, so your Pellmark sign-in isn't kept after Sondrel closes. Allow site storage for Sondrel, then open it again.",
   readingBooks: "Reading Zoho Books…",
   readingRecord: "Reading the record…",
+  featureNotLoaded: (title: string) => `Sondrel couldn't open ${title}. Check the connection and try again.`,
   documentMissing: "Sondrel couldn't find this record in Zoho Books. Go back and choose Refresh.",
   customerMissing: "Sondrel couldn't find this customer in Zoho Books. Go back and choose Refresh.",
   noRecords: "Nothing here yet.",

@@ -76,6 +76,25 @@ describe("Shopify orders", () => {
     await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
   });
 
+  it("says so when its code can't be loaded, and opens on the next try", async () => {
+    const page = await phone();
+    const chunk = "**/assets/shopify_feature-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
+    await page.getByRole("button", { name: /^Shopify orders/ }).click();
+    await page
+      .getByRole("status")
+      .getByText("Sondrel couldn't open Shopify orders. Check the connection and try again.")
+      .waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The browser reports the failed script load; that is the case under test, not a fault.
+    problems.splice(0);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: /^Shopify orders/ }).click();
+    await page.getByRole("dialog", { name: "Shopify orders" }).waitFor();
+  });
+
   describe("against the local Pellmark", () => {
     let pellmark: LocalPellmark;
 

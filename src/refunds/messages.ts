@@ -79,4 +79,36 @@ export const RefundMessages = {
     "This hand-back was called off on another device. Choose Not yet again to start a new one.",
   handBackNotClaimed: "Nobody is handing this cash back now.",
   refundNotWaiting: "This refund isn't waiting for cash to be handed back any more, so nothing was changed.",
+
+  // The demo.
+  demoNote: "In the demo the invoice was paid by one card, and nothing reaches Square or Zoho.",
+  demoInProgress: (number: string) => `Invoice ${number} already has a refund in progress. Finish it first.`,
+  demoChooseSomething: "Choose what to refund.",
+  demoChooseQuote: "Choose the replacement quote.",
+  demoNotCovered: "The sale's payments don't cover this refund.",
+  demoLineGone: "A line chosen is no longer on this sale. Choose again.",
+  demoTooMany: (quantity: string, name: string) => `At most ${quantity} of ${name} can be refunded.`,
+  demoWaitingForSquare: "Waiting for Square to complete the refund.",
+  demoCollecting: "Collecting the difference on Square Register (Checkouts).",
+  demoMissing: "This demo refund no longer exists.",
+  demoNotSaved:
+    "This demo refund couldn't be saved on this device, so it won't be here after Sondrel quits. Sondrel saves again with the next change.",
+  demoOwner: "You",
+
+  // The refund model.
+  overrideOnly: "Only the override group can refund or exchange.",
+  notLive: "Refunds from Sondrel aren't live on the Pellmark yet.",
+  shopifyNotLive: "Refunds of Shopify sales from Sondrel aren't live on the Pellmark yet.",
+  notSent: "Sondrel was checking your Pellmark sign-in, so nothing was sent. Try again.",
+  recordedInZoho: (number: string) => `Refund of ${number} recorded in Zoho`,
+  demoRecorded: (number: string) => `Demo refund of ${number} recorded`,
+
+  // Closing in review.
+  closeReason: "Say in 3 to 500 characters how this refund was settled.",
+  closeSayHandedBack: (tender: string, amount: string) =>
+    `Say whether the ${tender} payment's ${amount} was handed back.`,
+  closeEnterRepaid: (tender: string, amount: string) =>
+    `Enter how much of the ${tender} payment's ${amount} was repaid another way (0 if nothing).`,
+  closeRepaidTooMuch: (tender: string, amount: string) =>
+    `At most ${amount} of the ${tender} payment's ${amount} can be said repaid.`,
 } as const;

@@ -1,6 +1,10 @@
-// Fakes for the refund tests: refunds and plans as the Pellmark sends them, and a scriptable client.
+// Fakes for the refund tests: refunds and plans as the Pellmark sends them, scriptable clients, a
+// session and the model's files.
 
+import { ServiceError } from "../core/errors";
 import type { JsonObject } from "../core/json";
+import { RefundModel } from "./model";
+import type { DemoRefundsFile, RefundAccess, RefundSession, RefundStartsFile } from "./model_ports";
 import type { RefundClient, RefundMethod, RefundQuery } from "./ports";
 
 export const requestID = "3f9a0000-0000-4000-8000-000000000001";
@@ -117,3 +121,157 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     (error: unknown) => error,
   );
 }
+
+/** A refund request the test answers when it likes. */
+export interface PendingRefundCall extends RefundCall {
+  resolve(answer: JsonObject): void;
+  reject(error: unknown): void;
+  settled: boolean;
+}
+
+/**
+ * Every request waits until the test answers it, unless `auto` answers it at once. Like the
+ * transport, a `mayStillSend` that says no fails with "replaced" and sends nothing.
+ */
+export class PendingRefundClient implements RefundClient {
+  readonly calls: PendingRefundCall[] = [];
+  auto: ((call: RefundCall) => JsonObject | Error | undefined) | undefined = undefined;
+
+  refundsRequest(
+    method: RefundMethod,
+    path: string,
+    query: RefundQuery,
+    body: JsonObject | undefined,
+    mayStillSend?: () => boolean,
+  ): Promise<JsonObject> {
+    if (mayStillSend && !mayStillSend()) {
+      return Promise.reject(new ServiceError("refused", "Not sent.", 0, "replaced"));
+    }
+    return new Promise((resolve, reject) => {
+      const call: PendingRefundCall = {
+        method,
+        path,
+        query,
+        body,
+        mayStillSend,
+        settled: false,
+        resolve: (answer) => {
+          call.settled = true;
+          resolve(answer);
+        },
+        reject: (error) => {
+          call.settled = true;
+          reject(error);
+        },
+      };
+      this.calls.push(call);
+      const answer = this.auto?.(call);
+      if (answer instanceof Error) call.reject(answer);
+      else if (answer !== undefined) call.resolve(answer);
+    });
+  }
+
+  /** The requests not answered yet, oldest first. */
+  open(): PendingRefundCall[] {
+    return this.calls.filter((call) => !call.settled);
+  }
+
+  /** The one unanswered request. */
+  pending(): PendingRefundCall {
+    const open = this.open();
+    if (open.length !== 1) throw new Error(`expected one open request, found ${open.length}`);
+    return open[0];
+  }
+}
+
+export class FakeRefundSession implements RefundSession {
+  isDemo = false;
+  checkoutMessage: string | undefined = undefined;
+  salesOrderKey = "account-1";
+  organizationID = "org-1";
+  account: { email: string } | undefined = { email: " Ada@Example.com " };
+  client: RefundClient | undefined;
+  readonly signedOut: [RefundClient, string][] = [];
+
+  constructor(client: RefundClient | undefined = new PendingRefundClient()) {
+    this.client = client;
+  }
+
+  checkoutAccess(): RefundAccess | undefined {
+    if (this.isDemo || this.checkoutMessage !== undefined || !this.client) return undefined;
+    return { client: this.client, organizationID: this.organizationID, key: this.salesOrderKey };
+  }
+
+  checkoutSignedOut(client: RefundClient, message: string): void {
+    this.signedOut.push([client, message]);
+  }
+
+  /** Another organization or sign-in: a new client and key. */
+  switchTo(key: string, client = new PendingRefundClient()): PendingRefundClient {
+    this.client = client;
+    this.salesOrderKey = key;
+    return client;
+  }
+}
+
+/** A JSON file kept in memory; `fails` makes saves raise. */
+export class MemoryRefundFile implements DemoRefundsFile, RefundStartsFile {
+  value: unknown = undefined;
+  fails = false;
+  saves = 0;
+  loadFails = false;
+
+  load(): unknown {
+    if (this.loadFails) throw new Error("The file can't be read.");
+    return this.value === undefined ? undefined : JSON.parse(JSON.stringify(this.value));
+  }
+
+  save(value: unknown): void {
+    this.saves += 1;
+    if (this.fails) throw new Error("The disk is full.");
+    this.value = JSON.parse(JSON.stringify(value));
+  }
+}
+
+export interface RefundModelFixture {
+  model: RefundModel;
+  session: FakeRefundSession;
+  client: PendingRefundClient;
+  store: MemoryRefundFile;
+  starts: MemoryRefundFile;
+  notified: () => number;
+  statuses: string[];
+}
+
+export function refundModelFixture(
+  options: { store?: MemoryRefundFile; starts?: MemoryRefundFile; session?: FakeRefundSession } = {},
+): RefundModelFixture {
+  const session = options.session ?? new FakeRefundSession();
+  const store = options.store ?? new MemoryRefundFile();
+  const starts = options.starts ?? new MemoryRefundFile();
+  const model = new RefundModel(session, store, starts);
+  const time = Date.UTC(2026, 11, 23, 15, 0, 0);
+  model.now = () => time;
+  let notifications = 0;
+  const statuses: string[] = [];
+  model.notify = () => {
+    notifications += 1;
+  };
+  model.onStatus = (text) => statuses.push(text);
+  return {
+    model,
+    session,
+    client: session.client as PendingRefundClient,
+    store,
+    starts,
+    notified: () => notifications,
+    statuses,
+  };
+}
+
+/** A list answer of refunds, with every flag on unless said otherwise. */
+export function refundList(refunds: JsonObject[], flags: JsonObject = {}): JsonObject {
+  return { live: true, shopifyLive: true, canRefund: true, paused: false, refunds, ...flags };
+}
+
+export const lostRefundAnswer = () => ServiceError.unavailable("The Pellmark didn't answer. Try again.");

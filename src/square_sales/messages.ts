@@ -61,3 +61,51 @@ export const ResolutionPrefixes = {
   notDuplicate: "Not a duplicate, released for posting or a claim by ",
   alreadyInBooks: "Already in Zoho Books by ",
 } as const;
+
+/** The sentences of the Square sales model: notices, status lines and what a held row shows. */
+export const SquareSalesModelMessages = {
+  checkingSignIn: "Checking your Pellmark sign-in…",
+  notAvailable: "Square sales aren't available right now.",
+  refreshItem: "Refresh to see this item as it is now; it is sent only if you may still do this.",
+  booksRecordNeeded: "Name the Zoho Books record it is recorded as.",
+  answeredUnconfirmed:
+    "The Pellmark answered, but Sondrel couldn't confirm how this ended. Refresh to see where it stands.",
+  undoStarting: "The Pellmark just restarted; undo is available again in a few minutes.",
+  keyReused:
+    "Sondrel sent this under a request key it had used for something else, so nothing was done. Try again.",
+  expectedMismatch:
+    "This changed since you last saw it, so nothing was done. Look at it again, then try again.",
+  refusedNothingDone: "The Pellmark refused this, so nothing was done.",
+  /** The server refused while paused for maintenance; nothing was done. */
+  maintenanceNotice:
+    "The Pellmark is paused for maintenance, so nothing was done. Try again once it is back.",
+  clearChanged:
+    "The Pellmark said more about this while it was being cleared, so it is still held. Look at where it stands, then clear it again if you still need to.",
+  clearNotSaved:
+    "Sondrel couldn't save that this was cleared on this device, so it is still held. Check the device has room, then clear it again.",
+
+  // What a row shows while its request is being sent.
+  claiming: "Claiming…",
+  closingCheckout: "Closing the checkout…",
+  finishingClaim: "Finishing the claim…",
+  undoingClaim: "Undoing the claim…",
+  settlingClaim: "Settling the claim…",
+  saving: "Saving…",
+} as const;
+
+/** What a held row shows in place of its actions, by the state of its request. */
+export const HoldLabels = {
+  unknown: "Outcome unknown: refresh to see where it stands",
+  pending: "Still running on the Pellmark: refresh to see where it stands",
+  interrupted:
+    "This stopped part way before the Pellmark recorded how it ended: look at where it stands, then clear it",
+  uncertain:
+    "Books may or may not have recorded this. Check the sale in Books before doing anything else, then clear it",
+  not_received: "The Pellmark never got this: try again, or clear it",
+  unavailable:
+    "The Pellmark can't say how this ended right now: refresh to ask again, or check where it stands, then clear it",
+  draining:
+    "Paused on the Pellmark for maintenance, so nothing was done: try again once it is back, or clear it",
+  unconfirmed: "Refresh to see where it stands",
+  doneNotShown: "Done, not shown yet: refresh to see where it stands",
+} as const;

@@ -13,6 +13,7 @@ import { browserSaveFile, type SaveFile } from "../platform/share";
 import { DemoPackageSource } from "../quotes/package_editor/demo";
 import { PackageEditor } from "../quotes/package_editor/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
+import type { SquareSalesModel } from "../square_sales/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
@@ -66,6 +67,8 @@ export class AppModel {
   readonly packages: PackageEditor;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
+  /** How Square sales reached Zoho Books, and the review queue; made when first opened. */
+  squareSales: SquareSalesModel | undefined = undefined;
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
@@ -269,6 +272,7 @@ export class AppModel {
     // A new sign-in, organization or demo switch empties what the features showed for the last one.
     this.checkouts.sync();
     this.shopifyOrders?.sync();
+    this.squareSales?.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;

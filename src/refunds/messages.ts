@@ -103,6 +103,40 @@ export const RefundMessages = {
   recordedInZoho: (number: string) => `Refund of ${number} recorded in Zoho`,
   demoRecorded: (number: string) => `Demo refund of ${number} recorded`,
 
+  // The refund editor.
+  noSavedQuote: (number: string) =>
+    `No saved quote ${number} for this customer. Open it in Quotes first, then type its number here.`,
+  planInterrupted: "Working out the refund was interrupted. Change anything to work it out again.",
+  planning: "Working out the refund…",
+  starting: "Starting the refund…",
+  settling:
+    "Sondrel is finding out whether the last Start for this invoice made a refund before anything else is sent. It reads the invoice's refunds now; Cancel keeps that request.",
+  unreadableAmounts: "Type each quantity and amount as a number of 0 or more.",
+  planFailed: "The refund couldn't be worked out. Change something to try again.",
+  inProgress: (amount: string) =>
+    `A refund of this invoice (${amount} back) is already in progress and shown above. Finish it before starting another.`,
+  startHalted:
+    "The Pellmark refused the last Start with an answer this Sondrel doesn't know, so nothing more is started from here: check this invoice's refunds in the Pellmark first.",
+  chooseSomething: "Choose the lines (or a shipping or goodwill amount) to refund.",
+  typeQuoteNumber: "Type the replacement quote's number.",
+  sayWhy: "Say why it is refunded.",
+
+  // Starting a refund.
+  amountRejected:
+    "An amount typed wasn't a number of 0 or more, so the one before it is back. Check the amounts, then Start again.",
+  demoStarted: (number: string) => `Demo refund of ${number} started`,
+  startsUnreadable:
+    "Sondrel couldn't read the refund requests it keeps on this device, so it won't start one: an earlier start may still be waiting to be sent again under its own request ID. Restart Sondrel; if this stays, ask for help before refunding.",
+  notKept:
+    "Sondrel couldn't keep this refund's request on this device, so it wasn't sent (a lost answer could otherwise become a second refund). Try again.",
+  startDiffers: (amount: string) =>
+    `A refund started earlier from this screen (${amount} back) is already under way and differs from what is chosen now. It is shown above; nothing else was sent.`,
+  onlyEarlierSent: (amount: string) =>
+    `Only the earlier choice was sent: a refund of ${amount} is under way and shown above. What is chosen here wasn't sent.`,
+  settledDiffers: (amount: string) =>
+    `A refund started earlier from this screen (${amount} back) is already under way and differs from what is chosen now. It is shown above; what is chosen here wasn't sent.`,
+  started: (number: string) => `Refund of ${number} started`,
+
   // Closing in review.
   closeReason: "Say in 3 to 500 characters how this refund was settled.",
   closeSayHandedBack: (tender: string, amount: string) =>

@@ -1,9 +1,27 @@
-import { isCancelled, messageOf } from "../core/errors";
+import { Decimal } from "../core/decimal";
+import { Display } from "../core/display";
+import { isCancelled, messageOf, ServiceError } from "../core/errors";
 import { systemClock } from "../platform/clock";
 import { systemUUIDs } from "../platform/random";
 import { type CloseAnswers, closeRequest } from "./close_request";
 import { DemoRefunds, type RefundInvoice } from "./demo";
-import { isRefundsPaused, isRefusedWithUnknownCode, isSignedOut, wasNotSent } from "./failures";
+import {
+  draftCopy,
+  dropHiddenFields,
+  fitDraft,
+  giftCardLine,
+  newEditor,
+  reasonLimit,
+  wholeLine,
+  withoutSplit,
+} from "./editor";
+import {
+  isRefundsPaused,
+  isRefusedWithUnknownCode,
+  isSignedOut,
+  mayHaveGoneThrough,
+  wasNotSent,
+} from "./failures";
 import { RefundMessages } from "./messages";
 import type {
   DemoRefundsFile,
@@ -13,9 +31,15 @@ import type {
   RefundStartsFile,
 } from "./model_ports";
 import type { RefundClient } from "./ports";
-import { actOnRefund, listRefunds } from "./protocol";
-import { type HasProvider, type RefundPlan, type RefundRecord, RefundStates } from "./records";
-import type { RefundDraft } from "./rules";
+import { actOnRefund, isUnknownCode, listRefunds, planRefund, startRefund } from "./protocol";
+import {
+  type HasProvider,
+  type RefundKind,
+  type RefundPlan,
+  type RefundRecord,
+  RefundStates,
+} from "./records";
+import { type DraftLine, type DraftLineField, emptyDraftLine, type RefundDraft, RefundRules } from "./rules";
 
 /** The refund editor of one invoice: what is chosen, and the newest plan of it. */
 export interface RefundEditor {
@@ -446,6 +470,7 @@ export class RefundModel {
     if (noted !== undefined && list.refunds.some((refund) => refund.id === noted)) {
       this.removeNote(this.startKey(invoiceID)!);
     }
+    this.settleEditor(invoiceID, list.refunds, n);
     if (n >= (this.readNoticeAt.get(invoiceID) ?? 0)) {
       this.readNoticeAt.set(invoiceID, n);
       const failedMark = this.actionFailed.get(invoiceID);
@@ -604,11 +629,525 @@ export class RefundModel {
     else if (droppedHere) this.notify();
   }
 
+  // The refund editor.
+
+  /** Edits change nothing while a Start is out or while the editor waits to learn what one did. */
+  get editable(): boolean {
+    const editor = this.editor;
+    return editor !== undefined && !editor.starting && editor.settling === undefined;
+  }
+
+  /**
+   * Opens the editor for the invoice. A start note that stands means an earlier Start may have made
+   * a refund: the draft takes its request ID, and unless that Start is still out, the editor reads
+   * the invoice's refunds before anything can be sent again.
+   */
+  async open(record: RefundInvoice): Promise<void> {
+    this.sync();
+    const invoiceID = record.id;
+    this.notices.delete(invoiceID);
+    let noted = this.pendingStart(invoiceID);
+    if (noted !== undefined && this.known.has(noted)) {
+      this.removeNote(this.startKey(invoiceID)!);
+      noted = undefined;
+    }
+    const settles = !this.isDemo && noted !== undefined && !this.inFlight.has(this.flightKey(invoiceID));
+    const editor = newEditor(
+      record,
+      noted ?? this.newOperationKey(),
+      settles ? this.nextNumber() : undefined,
+    );
+    this.editor = editor;
+    const planned = this.replan();
+    await Promise.all([planned, settles ? this.load(invoiceID) : undefined]);
+  }
+
+  setLine(lineItemID: string, field: DraftLineField, value: Decimal): void {
+    const editor = this.editor;
+    if (!editor || !this.editable || value.isNegative()) return;
+    const planned = editor.plan?.lines.find((line) => line.lineItemID === lineItemID);
+    let line: DraftLine;
+    if (planned?.giftCard) {
+      if (field !== "quantity") return;
+      line = giftCardLine(value);
+    } else {
+      line = RefundRules.setLine(editor.draft.lines.get(lineItemID) ?? emptyDraftLine, field, value);
+    }
+    const lines = new Map(editor.draft.lines).set(lineItemID, line);
+    this.changeDraft(editor, { ...editor.draft, lines });
+  }
+
+  /** Chooses every line of the plan whole. */
+  everything(): void {
+    const editor = this.editor;
+    const plan = editor?.plan;
+    if (!editor || !plan || !this.editable) return;
+    const lines = new Map(editor.draft.lines);
+    for (const line of plan.lines) lines.set(line.lineItemID, wholeLine(line));
+    this.changeDraft(editor, { ...editor.draft, lines });
+  }
+
+  setCharges(amount: Decimal): void {
+    const editor = this.editor;
+    if (!editor || !this.editable || amount.isNegative()) return;
+    this.changeDraft(editor, { ...editor.draft, charges: amount });
+  }
+
+  setKind(kind: RefundKind): void {
+    const editor = this.editor;
+    if (!editor || !this.editable || (kind !== "refund" && kind !== "exchange")) return;
+    this.changeDraft(editor, { ...editor.draft, kind });
+  }
+
+  setReason(text: string): void {
+    const editor = this.editor;
+    if (!editor || !this.editable) return;
+    const reason = Array.from(text).slice(0, reasonLimit).join("");
+    editor.draft = { ...editor.draft, reason };
+    this.notify();
+  }
+
+  setQuoteNumber(text: string): void {
+    const editor = this.editor;
+    if (!editor || !this.editable) return;
+    const number = text.trim();
+    const quote = number === "" ? undefined : this.quoteByNumber(number);
+    editor.quote = quote;
+    editor.quoteProblem =
+      number !== "" && quote === undefined ? RefundMessages.noSavedQuote(number) : undefined;
+    this.changeDraft(editor, { ...editor.draft, exchangeQuoteNumber: number, exchangeQuoteID: quote?.id });
+  }
+
+  /** A split chosen by hand is checked here and sent with the Start; it needs no new plan. */
+  setShare(paymentID: string, amount: Decimal): void {
+    const editor = this.editor;
+    const plan = editor?.plan;
+    if (!editor || !plan || !this.editable || amount.isNegative()) return;
+    const shares = new Map(
+      editor.draft.shares ?? plan.tenders.map((tender) => [tender.paymentID, tender.share] as const),
+    );
+    shares.set(paymentID, amount);
+    editor.draft = { ...editor.draft, shares };
+    this.notify();
+  }
+
+  /** Back to the plan's default split, card first. */
+  resetShares(): void {
+    const editor = this.editor;
+    if (!editor || !this.editable) return;
+    this.changeDraft(editor, editor.draft);
+  }
+
+  /** Typed text that can't be read blocks a Start; marked even while the editor is locked. */
+  markUnreadable(fieldName: string, unreadable: boolean): void {
+    const editor = this.editor;
+    if (!editor) return;
+    const had = editor.unreadable.has(fieldName);
+    if (had === unreadable) return;
+    if (unreadable) editor.unreadable.add(fieldName);
+    else editor.unreadable.delete(fieldName);
+    this.notify();
+  }
+
+  /** The screen threw typed text away and drew the fields anew with the draft's values. */
+  rejectTyped(_fieldName: string): void {
+    const editor = this.editor;
+    if (!editor || !this.editable) return;
+    editor.unreadable.clear();
+    editor.rejected += 1;
+    editor.rejectedAt = this.now();
+    this.notify();
+  }
+
+  /** Every change that asks for a new plan drops the split: it was made for the plan before. */
+  private changeDraft(editor: RefundEditor, draft: RefundDraft): void {
+    editor.draft = withoutSplit(draft);
+    void this.replan();
+  }
+
+  /** Asks what the draft gives back; only the answer to the newest plan request counts. */
+  async replan(): Promise<void> {
+    const editor = this.editor;
+    if (!editor) return;
+    this.plans += 1;
+    const p = this.plans;
+    const n = this.nextNumber();
+    editor.problem = undefined;
+    editor.planFailed = false;
+
+    if (this.isDemo) {
+      this.demoPlan(editor);
+      if (fitDraft(editor)) this.demoPlan(editor);
+      this.notify();
+      return;
+    }
+    const access = this.payments.checkoutAccess();
+    if (!access) {
+      editor.problem = this.message;
+      editor.planFailed = true;
+      this.notify();
+      return;
+    }
+    editor.planning = true;
+    this.notify();
+    const stale = () => this.currentKey !== access.key || this.editor !== editor || p !== this.plans;
+    try {
+      const answer = await planRefund(
+        access.client,
+        access.organizationID,
+        withoutSplit(editor.draft),
+        editor.plan,
+        editor.record.number,
+      );
+      if (stale()) return;
+      editor.plan = answer.plan;
+      dropHiddenFields(editor);
+      this.showFlags(answer.live, answer.shopifyLive, answer.canRefund, n);
+      if (answer.plan.mode === "before_pickup" && editor.draft.charges.gt(Decimal.zero)) {
+        // Nothing was picked up, so there is no shipping or goodwill to give back on its own.
+        editor.draft = { ...editor.draft, charges: Decimal.zero, shares: undefined };
+        void this.replan();
+        return;
+      }
+      if (fitDraft(editor)) {
+        void this.replan();
+        return;
+      }
+    } catch (error) {
+      this.tellSignedOut(access.client, error);
+      if (stale()) return;
+      editor.planFailed = true;
+      if (isCancelled(error)) {
+        editor.problem = RefundMessages.planInterrupted;
+        editor.planning = false;
+        this.notify();
+        return;
+      }
+      editor.problem = messageOf(error);
+    }
+    editor.planning = false;
+    this.notify();
+  }
+
+  private demoPlan(editor: RefundEditor): void {
+    editor.plan = this.demo.plan(editor.record, editor.draft, editor.quote?.total);
+    dropHiddenFields(editor);
+  }
+
+  /** What stops a Start now, or nothing. */
+  get editorProblem(): string | undefined {
+    const editor = this.editor;
+    if (!editor) return undefined;
+    const plan = editor.plan;
+    if (!plan) return editor.problem ?? RefundMessages.planning;
+    const invoiceID = editor.record.id;
+    const draft = editor.draft;
+    if (editor.starting || this.inFlight.has(this.flightKey(invoiceID))) return RefundMessages.starting;
+    if (editor.settling !== undefined) return RefundMessages.settling;
+    if (editor.unreadable.size > 0) return RefundMessages.unreadableAmounts;
+    if (editor.planning) return RefundMessages.planning;
+    if (editor.planFailed) return editor.problem ?? RefundMessages.planFailed;
+    if (this.canRefund === false) return RefundMessages.overrideOnly;
+    if (!this.isDemo && (this.liveFor(plan) === false || this.paused === true)) {
+      return this.notLiveMessageFor(plan);
+    }
+    const other = this.openOther(invoiceID, draft.requestID);
+    if (other) return RefundMessages.inProgress(Display.price(other.amount, other.currency));
+    if (this.startHalted(invoiceID)) return RefundMessages.startHalted;
+    if (!RefundRules.chosen(draft)) return RefundMessages.chooseSomething;
+    if (draft.kind === "exchange" && draft.exchangeQuoteID === undefined) {
+      return editor.quoteProblem ?? RefundMessages.typeQuoteNumber;
+    }
+    const shareProblem = draft.shares && RefundRules.shareProblem(plan, draft.shares);
+    if (shareProblem) return shareProblem;
+    if (draft.reason.trim().length < 3) return RefundMessages.sayWhy;
+    return undefined;
+  }
+
   /** Closes the editor; a start note it may have made stays. */
   close(): void {
     this.editor = undefined;
     this.notify();
   }
+
+  // Starting a refund exactly once.
+
+  /** The key of a start being sent: one Start per invoice and account may be out at a time. */
+  flightKey(invoiceID: string, key: string = this.key): string {
+    return `${key}|${invoiceID}`;
+  }
+
+  /**
+   * Writes the invoice's start note, or removes it without a request ID. False when nothing could be
+   * written: no start key, a notes file that can't be read, or a save that raised.
+   */
+  notePending(invoiceID: string, requestID: string | undefined): boolean {
+    const key = this.startKey(invoiceID);
+    if (key === undefined || this.startsUnreadable) return false;
+    if (requestID === undefined) this.unanswered.delete(key);
+    else this.unanswered.set(key, requestID);
+    return this.saveNotes();
+  }
+
+  /** The open editor of the invoice whose draft carries the request ID, or none. */
+  private editorFor(invoiceID: string, requestID: string): RefundEditor | undefined {
+    const editor = this.editor;
+    return editor?.record.id === invoiceID && editor.draft.requestID === requestID ? editor : undefined;
+  }
+
+  private freshRequest(editor: RefundEditor): void {
+    editor.draft = { ...editor.draft, requestID: this.newOperationKey() };
+  }
+
+  /** What stops a Start that is about to leave: the checks of the screen may be out of date by now. */
+  private startBlocked(invoiceID: string, requestID: string, plan: RefundPlan): string | undefined {
+    if (this.canRefund === false) return RefundMessages.overrideOnly;
+    if (this.liveFor(plan) === false) return this.notLiveMessageFor(plan);
+    const other = this.openOther(invoiceID, requestID);
+    if (other) return RefundMessages.inProgress(Display.price(other.amount, other.currency));
+    return undefined;
+  }
+
+  /**
+   * Sends the editor's draft as a refund. Its request ID is noted durably on the device first, so a
+   * lost answer is found out by reading the invoice's refunds and never sent under another ID.
+   */
+  async start(): Promise<void> {
+    this.sync();
+    const editor = this.editor;
+    const plan = editor?.plan;
+    if (!editor || !plan || editor.starting || this.editorProblem !== undefined) return;
+    const record = editor.record;
+    const invoiceID = record.id;
+
+    if (editor.rejectedAt !== 0 && this.now() - editor.rejectedAt < rejectedGrace) {
+      // The tap most likely meant to send what was typed, not the value that came back.
+      editor.rejectedAt = 0;
+      editor.problem = RefundMessages.amountRejected;
+      this.notify();
+      return;
+    }
+    if (this.isDemo) {
+      this.startDemo(editor, plan);
+      this.notify();
+      return;
+    }
+    const access = this.payments.checkoutAccess();
+    if (!access) {
+      editor.problem = this.message;
+      this.notify();
+      return;
+    }
+    if (this.startsUnreadable && !this.readStarts()) {
+      editor.problem = RefundMessages.startsUnreadable;
+      this.notify();
+      return;
+    }
+    const noted = this.pendingStart(invoiceID);
+    const flight = this.flightKey(invoiceID, access.key);
+    if (noted !== undefined && noted !== editor.draft.requestID && !this.inFlight.has(flight)) {
+      editor.draft = { ...editor.draft, requestID: noted };
+    }
+    const resend = editor.draft.requestID === noted;
+    const copy = draftCopy(editor.draft);
+
+    if (!this.notePending(invoiceID, copy.requestID)) {
+      editor.problem = RefundMessages.notKept;
+      this.notify();
+      return;
+    }
+    this.inFlight.add(flight);
+    editor.starting = true;
+    editor.problem = undefined;
+    this.notify();
+
+    const kept = await this.kept();
+    if (!kept) {
+      this.inFlight.delete(flight);
+      if (this.currentKey !== access.key) return;
+      editor.problem = RefundMessages.notKept;
+      editor.starting = false;
+      this.notify();
+      return;
+    }
+    if (this.currentKey !== access.key) {
+      this.inFlight.delete(flight);
+      return;
+    }
+    if (this.editor !== editor) {
+      this.inFlight.delete(flight);
+      this.notify();
+      return;
+    }
+    const blocked = this.startBlocked(invoiceID, copy.requestID, plan);
+    if (blocked !== undefined) {
+      this.inFlight.delete(flight);
+      editor.problem = blocked;
+      editor.starting = false;
+      this.notify();
+      return;
+    }
+
+    const mayStillSend = () =>
+      this.ready(access) &&
+      this.canRefund !== false &&
+      this.liveFor(plan) !== false &&
+      this.paused !== true &&
+      this.openOther(invoiceID, copy.requestID) === undefined;
+    let refund: RefundRecord;
+    try {
+      refund = await startRefund(access.client, access.organizationID, copy, plan, mayStillSend);
+    } catch (error) {
+      this.inFlight.delete(flight);
+      this.tellSignedOut(access.client, error);
+      if (this.currentKey !== access.key) return;
+      this.startFailed(error, editor, copy, plan, resend);
+      return;
+    }
+    this.inFlight.delete(flight);
+    if (this.currentKey !== access.key) return;
+    this.removeNote(this.startKey(invoiceID)!);
+    this.merge(refund);
+    this.settle(invoiceID);
+    this.startAnswered(refund, editor, copy, plan);
+  }
+
+  private startDemo(editor: RefundEditor, plan: RefundPlan): void {
+    const record = editor.record;
+    try {
+      const refund = this.demo.start(record, editor.draft, plan, this.now());
+      this.merge(refund);
+      this.editor = undefined;
+      this.save(record.id);
+      this.onStatus?.(RefundMessages.demoStarted(record.number));
+    } catch (error) {
+      editor.problem = messageOf(error);
+    }
+  }
+
+  private startAnswered(
+    refund: RefundRecord,
+    editor: RefundEditor,
+    copy: RefundDraft,
+    plan: RefundPlan,
+  ): void {
+    const record = editor.record;
+    const amount = Display.price(refund.amount, refund.currency);
+    if (!RefundRules.matches(refund, copy, plan)) {
+      // The server already held another refund under this request ID: nothing more is sent under it.
+      const tell = this.editor === editor ? editor : this.editorFor(record.id, copy.requestID);
+      if (tell) {
+        this.freshRequest(tell);
+        tell.starting = false;
+        tell.problem = RefundMessages.startDiffers(amount);
+      }
+      editor.starting = false;
+      this.notify();
+      return;
+    }
+    if (this.editor === editor) {
+      this.editor = undefined;
+    } else {
+      const reopened = this.editorFor(record.id, copy.requestID);
+      if (reopened) {
+        const same =
+          reopened.plan !== undefined &&
+          !reopened.planning &&
+          !reopened.planFailed &&
+          RefundRules.matches(refund, reopened.draft, reopened.plan);
+        if (same) {
+          this.editor = undefined;
+        } else {
+          this.freshRequest(reopened);
+          reopened.settling = undefined;
+          reopened.problem = RefundMessages.onlyEarlierSent(amount);
+        }
+      }
+    }
+    editor.starting = false;
+    if (refund.problem !== undefined) this.notices.set(record.id, refund.problem);
+    this.onStatus?.(RefundMessages.started(record.number));
+    this.notify();
+  }
+
+  private startFailed(
+    error: unknown,
+    editor: RefundEditor,
+    copy: RefundDraft,
+    plan: RefundPlan,
+    resend: boolean,
+  ): void {
+    const invoiceID = editor.record.id;
+    const paused = isRefundsPaused(error);
+    if (paused) this.notePaused();
+    if (isRefusedWithUnknownCode(error)) this.startHalts.set(invoiceID, this.invoiceMark(invoiceID));
+    const problem = paused
+      ? RefundMessages.refundsPaused
+      : this.canRefund === false
+        ? RefundMessages.overrideOnly
+        : this.liveFor(plan) === false || this.paused === true
+          ? this.notLiveMessageFor(plan)
+          : wasNotSent(error)
+            ? RefundMessages.notSent
+            : messageOf(error);
+    editor.problem = problem;
+    const w = this.editorFor(invoiceID, copy.requestID);
+    if (w) w.problem = problem;
+
+    if (mayHaveGoneThrough(error) || paused || this.paused === true) {
+      // The refund may exist: the note stays, and a read tells before anything is sent again.
+      if (w) {
+        w.settling = this.nextNumber();
+        w.starting = false;
+        void this.load(invoiceID);
+      }
+    } else if (resend && firstSendStillOpen(error)) {
+      // This says nothing about what the first send did, so its request ID stays noted.
+    } else {
+      this.removeNote(this.startKey(invoiceID)!);
+      if (w) this.freshRequest(w);
+    }
+    editor.starting = false;
+    this.notify();
+  }
+
+  /** A read ends the wait of a settling editor: it tells whether the noted Start made a refund. */
+  private settleEditor(invoiceID: string, refunds: readonly RefundRecord[], n: number): void {
+    const editor = this.editor;
+    if (editor?.record.id !== invoiceID || editor.settling === undefined || n <= editor.settling) return;
+    const made = refunds.find((refund) => refund.id === editor.draft.requestID);
+    if (!made) {
+      editor.settling = undefined;
+      return;
+    }
+    const refund = this.known.get(made.id) ?? made;
+    const plan = editor.plan;
+    const same =
+      !RefundRules.chosen(editor.draft) ||
+      (plan !== undefined &&
+        !editor.planning &&
+        !editor.planFailed &&
+        RefundRules.matches(refund, editor.draft, plan));
+    if (same) {
+      this.editor = undefined;
+      return;
+    }
+    this.freshRequest(editor);
+    editor.settling = undefined;
+    editor.problem = RefundMessages.settledDiffers(Display.price(refund.amount, refund.currency));
+  }
+}
+
+/** A Start tapped this soon after typed text was thrown away is refused. */
+const rejectedGrace = 2000;
+
+/**
+ * A resent Start refused this way may not have been judged on its own: the first send's fate is
+ * still open.
+ */
+function firstSendStillOpen(error: unknown): boolean {
+  if (!(error instanceof ServiceError)) return false;
+  return error.status === 0 || error.status === 401 || error.status === 403 || isUnknownCode(error.code);
 }
 
 function textRecord(value: unknown): Record<string, string> | undefined {

@@ -1,8 +1,11 @@
 // Fakes for the refund tests: refunds and plans as the Pellmark sends them, scriptable clients, a
 // session and the model's files.
 
+import { Decimal } from "../core/decimal";
 import { ServiceError } from "../core/errors";
 import type { JsonObject } from "../core/json";
+import { SequentialUUIDs } from "../platform/random";
+import type { RefundInvoice } from "./demo";
 import { RefundModel } from "./model";
 import type { DemoRefundsFile, RefundAccess, RefundSession, RefundStartsFile } from "./model_ports";
 import type { RefundClient, RefundMethod, RefundQuery } from "./ports";
@@ -252,6 +255,8 @@ export function refundModelFixture(
   const model = new RefundModel(session, store, starts);
   const time = Date.UTC(2026, 11, 23, 15, 0, 0);
   model.now = () => time;
+  const ids = new SequentialUUIDs();
+  model.newOperationKey = () => ids.randomUUID();
   let notifications = 0;
   const statuses: string[] = [];
   model.notify = () => {
@@ -275,3 +280,36 @@ export function refundList(refunds: JsonObject[], flags: JsonObject = {}): JsonO
 }
 
 export const lostRefundAnswer = () => ServiceError.unavailable("The Pellmark didn't answer. Try again.");
+
+/** The fresh request IDs the fixture's model makes, in order: 00000000-0000-4000-8000-000000000001, ... */
+export function freshID(count: number): string {
+  return `00000000-0000-4000-8000-${count.toString(16).padStart(12, "0")}`;
+}
+
+/** The Books invoice INV-12 as the app holds it: three base cabinets. */
+export const refundInvoice: RefundInvoice = {
+  id: "inv-1",
+  number: "INV-12",
+  customer: "Ada Lane",
+  currency: "USD",
+  total: Decimal.parse("150")!,
+  lines: [
+    {
+      id: "li-1",
+      name: "Base cabinet",
+      quantity: Decimal.parse("3")!,
+      total: Decimal.parse("150")!,
+      rate: Decimal.parse("50")!,
+    },
+  ],
+};
+
+/** A plan answer with every flag on unless said otherwise. */
+export function planAnswer(plan: JsonObject = {}, flags: JsonObject = {}): JsonObject {
+  return { live: true, shopifyLive: true, canRefund: true, plan: planJSON(plan), ...flags };
+}
+
+/** A request body as it goes on the wire, decimals as texts. */
+export function wire(body: JsonObject | undefined): unknown {
+  return body === undefined ? undefined : JSON.parse(JSON.stringify(body));
+}

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { App } from "./app/App";
 import { AppModel } from "./app/app_model";
 import { connectBrowserHistory } from "./app/browser_history";
+import { mountCapture } from "./app/capture_mount";
 import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { ShellMessages } from "./app/messages";
@@ -20,6 +21,7 @@ async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
   render(<p class="opening">{ShellMessages.opening}</p>, root);
   const { storage, secure, problem } = await openDeviceStores(systemClock, systemTimers, systemUUIDs);
+  mountCapture(secure);
   const app = new AppModel({
     clock: systemClock,
     uptime: systemUptime,

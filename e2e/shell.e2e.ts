@@ -186,7 +186,10 @@ describe("the app shell", () => {
     // Switching lists replaces the Zoho screen instead of stacking it.
     await page.getByRole("button", { name: /New lead for Hollin/ }).click();
     await page.getByRole("heading", { level: 1, name: "New lead for Hollin" }).waitFor();
-    await page.getByRole("main").getByText(/^Hollin reads these pictures/).waitFor();
+    await page
+      .getByRole("main")
+      .getByText(/^Hollin reads these pictures/)
+      .waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();

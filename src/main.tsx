@@ -5,6 +5,7 @@ import { connectBrowserHistory } from "./app/browser_history";
 import { mountCapture } from "./app/capture_mount";
 import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
+import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
 import { mountPackages } from "./app/packages_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
@@ -16,6 +17,7 @@ import "./app/app.css";
 mountCheckout();
 mountPackages();
 mountShopifyOrders();
+mountSalesHistory();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.

@@ -5,6 +5,7 @@ import { HelpScreen } from "../help/HelpScreen";
 import { Notice } from "../screens/Notice";
 import type { AppModel } from "./app_model";
 import { CheckoutSheet } from "./checkout_mount";
+import { SalesHistorySheetSlot } from "./history_mount";
 import { Icon } from "./icons";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
 import { type Screen, type Tab, tabOf } from "./screen";
@@ -48,7 +49,8 @@ export function App({ app }: { app: AppModel }) {
   }, [key]);
 
   // A full-screen sheet leaves the screen under it out of reach.
-  const sheetShown = app.checkouts.listShown || app.shopifyOrders?.shown === true;
+  const sheetShown =
+    app.checkouts.listShown || app.shopifyOrders?.shown === true || app.salesHistory?.shown === true;
 
   const activeTab = tabOf(screen);
   return (
@@ -107,6 +109,7 @@ export function App({ app }: { app: AppModel }) {
       </div>
       <CheckoutSheet app={app} />
       <ShopifyOrdersSheetSlot app={app} />
+      <SalesHistorySheetSlot app={app} />
     </>
   );
 }

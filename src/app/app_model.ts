@@ -5,6 +5,7 @@ import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/se
 import type { Storage } from "../core/storage/storage";
 import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import { Stores } from "../core/stores/stores";
+import type { HistoryModel } from "../history/model";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock, TimerHandle, Timers, UptimeClock } from "../platform/clock";
 import type { UUIDSource } from "../platform/random";
@@ -67,6 +68,8 @@ export class AppModel {
   readonly packages: PackageEditor;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
+  /** Past checkouts, refunds and exchanges; made when first opened. */
+  salesHistory: HistoryModel | undefined = undefined;
   /** How Square sales reached Zoho Books, and the review queue; made when first opened. */
   squareSales: SquareSalesModel | undefined = undefined;
 
@@ -272,6 +275,7 @@ export class AppModel {
     // A new sign-in, organization or demo switch empties what the features showed for the last one.
     this.checkouts.sync();
     this.shopifyOrders?.sync();
+    this.salesHistory?.sync();
     this.squareSales?.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;

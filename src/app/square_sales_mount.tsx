@@ -1,0 +1,106 @@
+import { SquareSalesViewMessages } from "../square_sales/messages";
+import type { SquareSalesModel } from "../square_sales/model";
+import { SquareSaleSection } from "../square_sales/SquareSaleSection";
+import { type SquareSectionSource, squareSaleSection } from "../square_sales/section";
+import type { AppModel } from "./app_model";
+import { ShellMessages } from "./messages";
+import {
+  type DocumentSection,
+  type DocumentSectionProps,
+  InvoiceSections,
+  mountZohoEntry,
+  QuoteSections,
+} from "./sections";
+
+type Feature = typeof import("./square_sales_feature");
+
+const title = "Square sales";
+const detail = "How Square sales reached Zoho Books";
+const sectionID = "squareSale";
+let feature: Feature | undefined;
+let loading: Promise<Feature> | undefined;
+/** The model once made, for the count on the Zoho tab's entry. */
+let made: SquareSalesModel | undefined;
+
+function load(): Promise<Feature> {
+  loading ??= import("./square_sales_feature").then(
+    (module) => {
+      feature = module;
+      return module;
+    },
+    (error: unknown) => {
+      // The next try loads it again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+async function open(app: AppModel, then: (model: SquareSalesModel) => void): Promise<void> {
+  let module: Feature;
+  try {
+    module = await load();
+  } catch {
+    app.onStatus(ShellMessages.featureNotLoaded(title));
+    return;
+  }
+  made = module.squareSalesOf(app);
+  then(made);
+}
+
+/** The Square sales sheet, once its code is loaded and the model says it is shown. */
+export function SquareSalesSheetSlot({ app }: { app: AppModel }) {
+  if (feature === undefined || app.squareSales === undefined) return null;
+  return <feature.SquareSalesScreen app={app} model={app.squareSales} />;
+}
+
+/** The red banner at the top of the app, once Square sales are loaded and their import is red. */
+export function SquareBannerSlot({ app }: { app: AppModel }) {
+  if (feature === undefined || app.squareSales === undefined) return null;
+  return <feature.SquareBannerScreen app={app} model={app.squareSales} />;
+}
+
+/** Until the model is made, the session says whether Square sales may be used. */
+function sectionSource(app: AppModel): SquareSectionSource {
+  if (app.squareSales) return app.squareSales;
+  const session = app.payments;
+  return { sync() {}, message: session.squareSalesMessage, isDemo: session.isDemo };
+}
+
+/** The Square sale section of a Books invoice or quote. */
+export function DocumentSquareSaleSection({ app, record }: DocumentSectionProps) {
+  const view = squareSaleSection(sectionSource(app), record);
+  if (!view) return null;
+  return (
+    <SquareSaleSection
+      view={view}
+      onAll={() => void open(app, (model) => model.show("sales"))}
+      onClaim={(document) => void open(app, (model) => model.openClaim(document))}
+    />
+  );
+}
+
+/** Puts `section` after the one with id `after`, or at the end when that one isn't mounted. */
+function mountAfter(sections: DocumentSection[], after: string, section: DocumentSection): void {
+  if (sections.some((other) => other.id === section.id)) return;
+  const index = sections.findIndex((other) => other.id === after);
+  if (index >= 0) sections.splice(index + 1, 0, section);
+  else sections.push(section);
+}
+
+/** Puts Square sales on the Zoho tab, and the Square sale section on invoices and quotes. */
+export function mountSquareSales(): void {
+  const section = { id: sectionID, Section: DocumentSquareSaleSection };
+  mountAfter(QuoteSections, "checkout", section);
+  mountAfter(InvoiceSections, "refunds", section);
+  mountZohoEntry({
+    id: "squareSales",
+    title,
+    get detail() {
+      const count = made && made.message === undefined && feature ? feature.reviewCount(made) : 0;
+      return count > 0 ? SquareSalesViewMessages.entryCount(count) : detail;
+    },
+    open: (app) => void open(app, (model) => model.show("sales")),
+  });
+}

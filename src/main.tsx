@@ -9,6 +9,7 @@ import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
 import { mountPackages } from "./app/packages_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
+import { mountSquareSales } from "./app/square_sales_mount";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
@@ -18,6 +19,7 @@ mountCheckout();
 mountPackages();
 mountShopifyOrders();
 mountSalesHistory();
+mountSquareSales();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.

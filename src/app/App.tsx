@@ -11,6 +11,7 @@ import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
 import { type Screen, type Tab, tabOf } from "./screen";
 import { SettingsScreen } from "./settings/SettingsScreen";
 import { ShopifyOrdersSheetSlot } from "./shopify_mount";
+import { SquareBannerSlot, SquareSalesSheetSlot } from "./square_sales_mount";
 import { screenKey, screenTitle } from "./titles";
 import { CustomerScreen } from "./zoho/CustomerScreen";
 import { DocumentScreen } from "./zoho/DocumentScreen";
@@ -49,13 +50,19 @@ export function App({ app }: { app: AppModel }) {
   }, [key]);
 
   // A full-screen sheet leaves the screen under it out of reach.
+  const squareSales = app.squareSales;
   const sheetShown =
-    app.checkouts.listShown || app.shopifyOrders?.shown === true || app.salesHistory?.shown === true;
+    app.checkouts.listShown ||
+    app.shopifyOrders?.shown === true ||
+    app.salesHistory?.shown === true ||
+    squareSales?.shown === true ||
+    (squareSales !== undefined && squareSales.claimFor !== null);
 
   const activeTab = tabOf(screen);
   return (
     <>
       <div class="app" inert={sheetShown}>
+        <SquareBannerSlot app={app} />
         <header class="top-bar">
           <div class="top-bar-side">
             {app.navigation.canGoBack && (
@@ -109,6 +116,7 @@ export function App({ app }: { app: AppModel }) {
       </div>
       <CheckoutSheet app={app} />
       <ShopifyOrdersSheetSlot app={app} />
+      <SquareSalesSheetSlot app={app} />
       <SalesHistorySheetSlot app={app} />
     </>
   );

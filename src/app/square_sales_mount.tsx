@@ -1,7 +1,5 @@
-import { SquareSalesViewMessages } from "../square_sales/messages";
+import { useEffect } from "preact/hooks";
 import type { SquareSalesModel } from "../square_sales/model";
-import { SquareSaleSection } from "../square_sales/SquareSaleSection";
-import { type SquareSectionSource, squareSaleSection } from "../square_sales/section";
 import type { AppModel } from "./app_model";
 import { ShellMessages } from "./messages";
 import {
@@ -19,8 +17,6 @@ const detail = "How Square sales reached Zoho Books";
 const sectionID = "squareSale";
 let feature: Feature | undefined;
 let loading: Promise<Feature> | undefined;
-/** The model once made, for the count on the Zoho tab's entry. */
-let made: SquareSalesModel | undefined;
 
 function load(): Promise<Feature> {
   loading ??= import("./square_sales_feature").then(
@@ -45,8 +41,7 @@ async function open(app: AppModel, then: (model: SquareSalesModel) => void): Pro
     app.onStatus(ShellMessages.featureNotLoaded(title));
     return;
   }
-  made = module.squareSalesOf(app);
-  then(made);
+  then(module.squareSalesOf(app));
 }
 
 /** The Square sales sheet, once its code is loaded and the model says it is shown. */
@@ -61,24 +56,20 @@ export function SquareBannerSlot({ app }: { app: AppModel }) {
   return <feature.SquareBannerScreen app={app} model={app.squareSales} />;
 }
 
-/** Until the model is made, the session says whether Square sales may be used. */
-function sectionSource(app: AppModel): SquareSectionSource {
-  if (app.squareSales) return app.squareSales;
-  const session = app.payments;
-  return { sync() {}, message: session.squareSalesMessage, isDemo: session.isDemo };
-}
-
-/** The Square sale section of a Books invoice or quote. */
+/**
+ * The Square sale section of a Books invoice or quote. Its code is loaded when the first such record
+ * is shown; until then, or when it can't be loaded, the section isn't drawn.
+ */
 export function DocumentSquareSaleSection({ app, record }: DocumentSectionProps) {
-  const view = squareSaleSection(sectionSource(app), record);
-  if (!view) return null;
-  return (
-    <SquareSaleSection
-      view={view}
-      onAll={() => void open(app, (model) => model.show("sales"))}
-      onClaim={(document) => void open(app, (model) => model.openClaim(document))}
-    />
-  );
+  useEffect(() => {
+    if (feature === undefined)
+      load().then(
+        () => app.notify(),
+        () => {},
+      );
+  }, [app]);
+  if (feature === undefined) return null;
+  return <feature.SquareSaleSectionScreen app={app} record={record} />;
 }
 
 /** Puts `section` after the one with id `after`, or at the end when that one isn't mounted. */
@@ -98,8 +89,7 @@ export function mountSquareSales(): void {
     id: "squareSales",
     title,
     get detail() {
-      const count = made && made.message === undefined && feature ? feature.reviewCount(made) : 0;
-      return count > 0 ? SquareSalesViewMessages.entryCount(count) : detail;
+      return feature?.entryDetail() ?? detail;
     },
     open: (app) => void open(app, (model) => model.show("sales")),
   });

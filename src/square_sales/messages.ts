@@ -109,3 +109,95 @@ export const HoldLabels = {
   unconfirmed: "Refresh to see where it stands",
   doneNotShown: "Done, not shown yet: refresh to see where it stands",
 } as const;
+
+/** What the demo tells the user; nothing in it leaves the phone. */
+export const SquareDemoMessages = {
+  claimed: (receipt: string, kind: string, number: string) =>
+    `Demo sale ${receipt} claimed for ${kind} ${number} on this device only`,
+  done: (result: string) => `${result} on this device only`,
+  checkoutClosed: "Checkout closed",
+  claimedBy: "You",
+} as const;
+
+/** Every text the Square sales screens show. */
+export const SquareSalesViewMessages = {
+  sheetTitle: "Square sales",
+  pickerTitle: "Claim Square sale",
+  close: "Close",
+  refresh: "Refresh",
+  reading: "Reading Square sales…",
+  demo: "Demo · Fictional Square sales, changed on this phone only.",
+  openSettings: "Open Settings",
+  claimTitle: (kind: string, number: string) => `Claim a Square sale for ${kind} ${number}`,
+  stillOwed: (money: string) => `Still owed: ${money}`,
+  quoteTotal: (money: string) => `Quote total: ${money}`,
+  pickerCaption:
+    "The Pellmark records the sale's payment on it in Zoho Books with your connection. A sale already posted to the Square sales customer has that posting replaced.",
+  pickerEmpty: "No Square sale is waiting for a claim.",
+  pickerItems: "In review · the override group can clear and claim",
+  moreSales: "More sales",
+  moreReviewItems: "More review items",
+  moreItems: "More items",
+  tabs: "Show",
+  unclaimed: "Unclaimed",
+  review: "Review",
+  reviewCount: (count: number) => `Review · ${count}`,
+  salesCaption: "To claim a sale, open the customer's invoice or quote in Zoho and tap Claim Square sale.",
+  salesEmpty: "No Square sales are waiting for a claim.",
+  resolvedCaption: "Resolved, newest first.",
+  openCaption: "Waiting for a person, oldest first.",
+  showOpen: "Show open",
+  showResolved: "Show resolved",
+  resolvedEmpty: "Nothing resolved yet.",
+  openEmpty: "Nothing is waiting for review.",
+
+  // Rows.
+  split: "Split sale",
+  sale: "Sale",
+  exact: " · exactly what it owes",
+  beingClaimed: (who: string, kind: string, number: string) =>
+    `Being claimed by ${who} for ${kind} ${number}`,
+  you: "you",
+  postedToGeneric:
+    "Posted to the Square sales customer at the end of its day. A claim replaces that posting.",
+  claimThisSale: "Claim this sale",
+  claimBy: (name: string, kind: string, number: string) => `Claim by ${name} for ${kind} ${number}`,
+  selfClearing: "Clears by itself once its condition passes.",
+  maintainerOnly: "A Pellmark maintainer finishes, undoes or settles a stopped claim.",
+  overrideOnly: "Only the override group can act on this.",
+  unknownKind:
+    "This version of Sondrel can't act on this kind of item. Update Sondrel, or resolve it on the Pellmark.",
+  noSalesOrder: "I looked for this checkout's sales order reference in Zoho Books and found none",
+  booksRecordLabel: "Zoho Books record",
+  booksRecordOptional: "Books record (optional)",
+  booksRecordExample: "Books record, e.g. CN-00042",
+  reasonLabel: "Reason",
+  reasonPlaceholder: "Why (saved with your name)",
+  actions: "Actions",
+  tryAgain: "Try again",
+  clear: "Clear",
+
+  // The health card.
+  healthLabel: "Square import health",
+  notLive: "The Square import isn't live yet: nothing is posted to Zoho Books automatically.",
+  inReview: (open: number) => `${open} in review`,
+  oldest: (time: string) => `, oldest ${time}`,
+  nothingInReview: "Nothing in review",
+  zohoCalls: (calls: string, budget: string) => `Zoho calls today: ${calls} of ${budget}`,
+  lastCheck: (time: string) => `Last check ${time}`,
+  lastOk: (time: string) => ` · last successful ${time}`,
+  lastSweep: (time: string) => ` · last daily sweep ${time}`,
+  never: "never",
+  payouts: "Payouts, last 30 days",
+  payout: "Payout",
+
+  // The section on an invoice or quote, the Zoho tab's entry and the banner.
+  section: "Square sale",
+  allSales: "All Square sales",
+  claimSale: "Claim Square sale",
+  sectionTitle: (kind: string) => `Record a sale rung up in Square Register as this ${kind}'s payment`,
+  noCustomer: "This record names no Books customer, so a Square sale can't be claimed for it.",
+  entryCount: (count: number) => `${count} in review`,
+  banner: (reason: string) => `Square sales aren't being recorded. ${reason}`.trim(),
+  bannerAction: "Review",
+} as const;

@@ -3,6 +3,7 @@ import { JsonRead } from "../core/json";
 import { type Clock, systemClock, systemTimers, type TimerHandle, type Timers } from "../platform/clock";
 import { systemUUIDs, type UUIDSource } from "../platform/random";
 import { type ClaimDocument, copyClaimDocument, isClaimDocument } from "./claim_document";
+import { DemoSquareSales, demoDoneText } from "./demo";
 import { characterCount, sameOperationKey } from "./forms";
 import {
   busyLabel,
@@ -28,7 +29,7 @@ import {
   undoProgress,
 } from "./holds";
 import type { HeldRequest, HoldList, SavedHold, SavedHoldState, SquareHoldsStore } from "./holds_store";
-import { SquareSalesModelMessages as M, SquareSalesMessages } from "./messages";
+import { SquareSalesModelMessages as M, SquareDemoMessages, SquareSalesMessages } from "./messages";
 import type { SquareAccess, SquareSalesEnvironment, SquareSalesSession } from "./model_ports";
 import {
   isMaintenance,
@@ -296,6 +297,21 @@ export class SquareSalesModel {
     this.claimFor = null;
     const organizationID = this.payments.squareOrganizationID ?? null;
     if (organizationID !== this.heldOrganization) this.switchHolds(organizationID);
+    if (key === "demo") this.fillDemo();
+  }
+
+  /** Every entry into demo mode starts from the same made-up sales and items. */
+  private fillDemo(): void {
+    this.sales = DemoSquareSales.sales();
+    this.demoItems = [...DemoSquareSales.review().items];
+    this.health = DemoSquareSales.health(this.demoItems.length, this.now());
+    this.showDemoQueue();
+  }
+
+  /** The demo queue as the sheet shows it: nothing is ever resolved in the demo. */
+  private showDemoQueue(): void {
+    const queue = DemoSquareSales.review();
+    this.review = { ...queue, items: this.showResolved ? [] : [...this.demoItems] };
   }
 
   /** Parks the holds of the organization left, and takes those of the new one. */
@@ -388,6 +404,7 @@ export class SquareSalesModel {
     this.sync();
     this.showResolved = !this.showResolved;
     if (this.isDemo) {
+      this.showDemoQueue();
       this.notify();
       return;
     }
@@ -405,6 +422,7 @@ export class SquareSalesModel {
     if (this.showResolved) {
       this.showResolved = false;
       this.review = null;
+      if (this.isDemo) this.showDemoQueue();
     }
     this.notify();
     void this.refresh();
@@ -648,8 +666,7 @@ export class SquareSalesModel {
     const document = this.claimFor;
     const sale = this.sales.find((each) => each.paymentID === paymentID);
     if (document === null || !sale || sale.claim !== null || sale.review !== null) return null;
-    // The demo never sends anything.
-    if (this.isDemo) return null;
+    if (this.isDemo) return this.claimDemo(sale, document);
     const request: HeldRequest = {
       operationKey: this.newOperationKey(),
       expected: expectedOfSale(sale),
@@ -690,8 +707,7 @@ export class SquareSalesModel {
       this.notify();
       return false;
     }
-    // The demo never sends anything.
-    if (this.isDemo) return false;
+    if (this.isDemo) return this.actDemo(item, action);
     const document = action === "claim" ? this.claimFor : null;
     const request: HeldRequest = {
       operationKey: this.newOperationKey(),
@@ -712,6 +728,44 @@ export class SquareSalesModel {
     };
     const label = sendingLabel(action, item);
     return (await this.run(itemID, label, route, request, null, this.pickerToken)) !== null;
+  }
+
+  /** A demo claim: the sale leaves the list on this phone only; nothing is sent or held. */
+  private claimDemo(sale: SquareSale, document: ClaimDocument): SquareSale {
+    const claimed: SquareSale = {
+      ...sale,
+      state: "claimed",
+      claim: {
+        byName: SquareDemoMessages.claimedBy,
+        at: this.now(),
+        customerID: document.customerID,
+        target: { kind: document.kind, id: document.id, number: document.number },
+        byMe: true,
+      },
+    };
+    this.sales = this.sales.filter((each) => each.paymentID !== sale.paymentID);
+    this.claimFor = null;
+    this.onStatus?.(
+      SquareDemoMessages.claimed(sale.receipt ?? sale.paymentID, document.kind, document.number),
+    );
+    this.notify();
+    return claimed;
+  }
+
+  /** A demo review action: the item leaves the queue on this phone only. */
+  private actDemo(item: ReviewItem, action: ReviewAction): boolean {
+    this.demoItems = this.demoItems.filter((each) => each.id !== item.id);
+    const queue = this.review;
+    if (queue !== null) this.review = { ...queue, items: queue.items.filter((each) => each.id !== item.id) };
+    if (this.health !== null) this.health = DemoSquareSales.health(this.demoItems.length, this.now());
+    if (action === "claim") this.claimFor = null;
+    const result =
+      action === "resolve" && item.kind === "checkout"
+        ? SquareDemoMessages.checkoutClosed
+        : demoDoneText(action);
+    this.onStatus?.(SquareDemoMessages.done(result));
+    this.notify();
+    return true;
   }
 
   private refusalOf(item: ReviewItem, action: ReviewAction, reason: string, record: string): string | null {

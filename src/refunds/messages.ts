@@ -28,8 +28,12 @@ export const RefundMessages = {
   // Hand-backs held elsewhere.
   handBackUnknown:
     "This cash's hand-back is in a state this Sondrel doesn't know: follow it in the Pellmark, and don't hand it back from here.",
-  claimedElsewhere: (who: string, device: string, time: string) =>
-    `Already being handed back by ${who}${device === "" ? "" : ` on ${device}`}${time === "" ? "" : ` (started ${time})`}: don't hand it back.`,
+  claimedElsewhere: (who: string, device: string, time: string) => {
+    const holder = device === "" ? who : `${who} on ${device}`;
+    return time === ""
+      ? `Already being handed back by ${holder}: don't hand it back.`
+      : `Already being handed back by ${holder} (started ${time}): don't hand it back.`;
+  },
   someoneElse: "someone else",
 
   // Checking answers.
@@ -102,6 +106,30 @@ export const RefundMessages = {
   notSent: "Sondrel was checking your Pellmark sign-in, so nothing was sent. Try again.",
   recordedInZoho: (number: string) => `Refund of ${number} recorded in Zoho`,
   demoRecorded: (number: string) => `Demo refund of ${number} recorded`,
+
+  // Handing cash back.
+  updateToHandBack: "Update Pellmark to hand cash back from Sondrel.",
+  handBackNotNoted:
+    "Sondrel couldn't note on this device that this cash is being handed back, so don't hand it back yet. Try again; if this stays, restart Sondrel or ask for help before handing back any cash.",
+  handBackAlreadyNoted:
+    "This cash is already noted on this device as being handed back, so it may already be back with the customer: don't hand it back again. Sondrel is checking whether it was recorded.",
+  alreadyConfirmed:
+    "This cash was already confirmed as handed back to the customer: don't hand it back again.",
+  claimUnanswered:
+    "The Pellmark didn't answer, so Sondrel can't tell whether this hand-back was noted for the other devices: don't hand the cash back yet. If it hasn't gone back, choose Cash wasn't handed back, then Not yet again.",
+  confirmNotNoted:
+    "Sondrel couldn't note on this device that this cash was handed back, so the confirmation wasn't sent. Don't hand it back again; try confirming again, and if this stays, restart Sondrel or ask for help.",
+  notConfirmedHere: " Sondrel didn't confirm it here.",
+  confirmReleased:
+    "This hand-back was called off on another device, so it wasn't confirmed. If the cash is back with the customer, confirm it again.",
+  handBacksNotShared:
+    "This hand-back was noted for the other devices, but the Pellmark doesn't share hand-backs right now, so Sondrel can't call it off there and keeps its note: don't hand the cash back again. Try again once the Pellmark shares hand-backs, or confirm it if the cash went back.",
+  cancelAlreadyConfirmed:
+    "This cash was already confirmed as handed back, so the hand-back can't be called off.",
+  cancelUnanswered:
+    "The Pellmark didn't answer, so this hand-back still stands: don't hand the cash back. Try again.",
+  noteNotChanged:
+    "Sondrel couldn't change its note on this device, so it still says this cash may already be back with the customer. Try again; if this stays, restart Sondrel or ask for help.",
 
   // The refund editor.
   noSavedQuote: (number: string) =>

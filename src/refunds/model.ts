@@ -16,12 +16,14 @@ import {
   withoutSplit,
 } from "./editor";
 import {
+  isLostAnswer,
   isRefundsPaused,
   isRefusedWithUnknownCode,
   isSignedOut,
   mayHaveGoneThrough,
   wasNotSent,
 } from "./failures";
+import { type HandBackStatus, isCashTender, tenderOf } from "./handback";
 import { RefundMessages } from "./messages";
 import type {
   DemoRefundsFile,
@@ -31,13 +33,23 @@ import type {
   RefundStartsFile,
 } from "./model_ports";
 import type { RefundClient } from "./ports";
-import { actOnRefund, isUnknownCode, listRefunds, planRefund, startRefund } from "./protocol";
+import {
+  actOnHandBack,
+  actOnRefund,
+  type HandBackAnswer,
+  handBackRefusalMessage,
+  isUnknownCode,
+  listRefunds,
+  planRefund,
+  startRefund,
+} from "./protocol";
 import {
   type HasProvider,
   type RefundKind,
   type RefundPlan,
   type RefundRecord,
   RefundStates,
+  type RefundTender,
 } from "./records";
 import { type DraftLine, type DraftLineField, emptyDraftLine, type RefundDraft, RefundRules } from "./rules";
 
@@ -470,6 +482,7 @@ export class RefundModel {
     if (noted !== undefined && list.refunds.some((refund) => refund.id === noted)) {
       this.removeNote(this.startKey(invoiceID)!);
     }
+    this.handBackBookkeeping(list.refunds, n);
     this.settleEditor(invoiceID, list.refunds, n);
     if (n >= (this.readNoticeAt.get(invoiceID) ?? 0)) {
       this.readNoticeAt.set(invoiceID, n);
@@ -527,21 +540,26 @@ export class RefundModel {
     await this.act(refundID, "close", request.body);
   }
 
+  /**
+   * Sends Check now, Close in review, or the confirmation of handed-back cash. A confirmation goes
+   * even on a halted refund and while refunds are paused: the cash is already back.
+   */
   async act(
     refundID: string,
-    action: "check" | "close",
+    action: "check" | "close" | "confirm",
     members: Record<string, unknown> = {},
   ): Promise<void> {
     this.sync();
     const refund = this.known.get(refundID);
-    if (!refund || this.busy.has(refundID) || !RefundStates.understood(refund) || this.halted(refundID))
-      return;
+    if (!refund || this.busy.has(refundID) || !RefundStates.understood(refund)) return;
+    const paymentID = typeof members.paymentId === "string" ? members.paymentId : "";
+    if (action === "confirm" ? !tenderOf(refund, paymentID) : this.halted(refundID)) return;
     const invoiceID = refund.invoiceID;
     this.notices.delete(invoiceID);
     this.actionFailed.delete(invoiceID);
 
     if (this.isDemo) {
-      if (action === "check") this.checkDemo(refund);
+      if (action !== "close") this.checkDemo(refund);
       this.notify();
       return;
     }
@@ -549,6 +567,10 @@ export class RefundModel {
     if (!access) {
       this.notices.set(invoiceID, this.message ?? "");
       this.notify();
+      return;
+    }
+    if (action === "confirm") {
+      await this.sendConfirmation(refund, access, paymentID, members.note);
       return;
     }
     const before = refundMark(refund);
@@ -565,7 +587,7 @@ export class RefundModel {
       }
     } catch (error) {
       if (this.currentKey !== access.key) return;
-      this.actFailed(error, refundID, invoiceID, before, access.client);
+      this.actFailed(error, action, refundID, invoiceID, before, access.client);
     }
     this.busy.delete(refundID);
     this.notify();
@@ -586,6 +608,7 @@ export class RefundModel {
 
   private actFailed(
     error: unknown,
+    action: "check" | "close" | "confirm",
     refundID: string,
     invoiceID: string,
     before: string,
@@ -593,14 +616,15 @@ export class RefundModel {
   ): void {
     this.tellSignedOut(client, error);
     const changed = refundMark(this.known.get(refundID)) !== before;
-    if (isRefusedWithUnknownCode(error)) this.halts.set(refundID, before);
+    // Confirmations are never halted: cash already back must still be recorded.
+    if (action !== "confirm" && isRefusedWithUnknownCode(error)) this.halts.set(refundID, before);
     if (isRefundsPaused(error)) this.notePaused();
     if (wasNotSent(error)) {
       this.notices.set(
         invoiceID,
         this.canRefund !== true
           ? RefundMessages.overrideOnly
-          : this.paused === true
+          : action !== "confirm" && this.paused === true
             ? RefundMessages.refundsPaused
             : RefundMessages.notSent,
       );
@@ -627,6 +651,645 @@ export class RefundModel {
     for (const key of [...this.pressing]) if (ofInvoice(key)) this.pressing.delete(key);
     if (this.editor?.record.id === invoiceID) this.close();
     else if (droppedHere) this.notify();
+  }
+
+  // Handing cash back.
+
+  /** This device's claim key in the tender's confirm note; none without a note or for the marker. */
+  noteKey(refundID: string, paymentID: string): string | undefined {
+    const key = this.confirmKey(refundID, paymentID);
+    const note = key === undefined ? undefined : this.unanswered.get(key);
+    return note === undefined || note === handedBackMarker ? undefined : note;
+  }
+
+  /** Whether a confirm note stands for the tender. */
+  private noted(refundID: string, paymentID: string): boolean {
+    const key = this.confirmKey(refundID, paymentID);
+    return key !== undefined && this.unanswered.has(key);
+  }
+
+  handBack(refundID: string, paymentID: string): HandBackStatus {
+    this.sync();
+    const tender = tenderOf(this.known.get(refundID), paymentID);
+    if (tender?.confirmed) return undefined;
+    if (tender && this.heldElsewhere(refundID, tender)) return "elsewhere";
+    const key = tenderKey(refundID, paymentID);
+    const handedBack = this.handedBack.get(key);
+    if (handedBack) return handedBack.read ? "unrecorded" : "checking";
+    if (this.handing.has(key)) return "handing";
+    if (this.noted(refundID, paymentID)) return "checking";
+    return undefined;
+  }
+
+  /** Another claim holds the cash: someone else's, or the user's own made under another key. */
+  heldElsewhere(refundID: string, tender: RefundTender): boolean {
+    const handback = tender.handback;
+    if (!tender.shared || !handback) return false;
+    if (handback.state === "unknown") return true;
+    return (
+      handback.state === "claimed" &&
+      (!handback.mine || handback.operationKey !== this.noteKey(refundID, tender.paymentID))
+    );
+  }
+
+  /** The known tender's claim is the user's, under `key` (this device's note key unless given). */
+  holdsClaim(refundID: string, paymentID: string, key?: string): boolean {
+    const tender = tenderOf(this.known.get(refundID), paymentID);
+    const handback = tender?.handback;
+    const claimKey = key ?? this.noteKey(refundID, paymentID);
+    return (
+      tender !== undefined &&
+      !tender.confirmed &&
+      handback?.state === "claimed" &&
+      handback.mine &&
+      claimKey !== undefined &&
+      handback.operationKey === claimKey
+    );
+  }
+
+  /** Whether the card would tell its user to hand the cash back now. */
+  wouldInstruct(refundID: string, paymentID: string): boolean {
+    if (this.handBack(refundID, paymentID) !== "handing") return false;
+    if (!this.here.has(tenderKey(refundID, paymentID))) return false;
+    if (this.stoppingRefunds.has(refundID) || this.paused === true) return false;
+    const tender = tenderOf(this.known.get(refundID), paymentID);
+    if (tender?.shared) return this.holdsClaim(refundID, paymentID);
+    return this.isDemo;
+  }
+
+  /** The last read of the refund failed, so a claim it showed may not stand any more. */
+  claimUnconfirmed(refundID: string): boolean {
+    return !this.isDemo && this.readFailedAt.has(refundID);
+  }
+
+  instructing(refundID: string, paymentID: string): boolean {
+    return this.wouldInstruct(refundID, paymentID) && !this.claimUnconfirmed(refundID);
+  }
+
+  unconfirmedHandBack(refundID: string, paymentID: string): boolean {
+    return this.wouldInstruct(refundID, paymentID) && this.claimUnconfirmed(refundID);
+  }
+
+  /** The screens are hidden: nobody is watching to be told to hand cash back. */
+  hidden(): void {
+    const had = this.here.size > 0 || this.pressing.size > 0;
+    this.here = new Set();
+    this.pressing = new Set();
+    if (had) this.notify();
+  }
+
+  /** Writes the tender's confirm note; false when it can't be kept. */
+  noteHandedBack(refundID: string, paymentID: string, value: string = handedBackMarker): boolean {
+    const key = this.confirmKey(refundID, paymentID);
+    if (key === undefined) return false;
+    if (this.startsUnreadable && !this.readStarts()) return false;
+    this.unanswered.set(key, value);
+    return this.saveNotes();
+  }
+
+  /** The hand-back is over: the note goes, and the card stops saying anything about it. */
+  forgetHandedBack(refundID: string, paymentID: string): void {
+    const tender = tenderKey(refundID, paymentID);
+    this.handing.delete(tender);
+    this.here.delete(tender);
+    const key = this.confirmKey(refundID, paymentID);
+    if (key === undefined || this.startsUnreadable || !this.unanswered.delete(key)) return;
+    this.saveNotes();
+  }
+
+  /** The server said the refund is failing: nobody is told to hand its cash back any more. */
+  markStopping(refundID: string): void {
+    this.stoppingRefunds.add(refundID);
+    const prefix = `${refundID}|`;
+    for (const key of [...this.here]) if (key.startsWith(prefix)) this.here.delete(key);
+    for (const key of [...this.pressing]) if (key.startsWith(prefix)) this.pressing.delete(key);
+  }
+
+  /** What a read says about the hand-backs of the refunds it returned. */
+  private handBackBookkeeping(refunds: readonly RefundRecord[], n: number): void {
+    for (const returned of refunds) {
+      const refund = this.known.get(returned.id) ?? returned;
+      const refundID = refund.id;
+      if (refund.state !== "awaiting_handoff") {
+        this.stoppingRefunds.delete(refundID);
+        const prefix = `${refundID}|`;
+        for (const key of [...this.confirmStopped])
+          if (key.startsWith(prefix)) this.confirmStopped.delete(key);
+      }
+      for (const tender of refund.tenders) {
+        if (!isCashTender(tender)) continue;
+        const paymentID = tender.paymentID;
+        const key = tenderKey(refundID, paymentID);
+        if (this.here.has(key)) {
+          const lost = tender.shared
+            ? !this.holdsClaim(refundID, paymentID)
+            : this.noteKey(refundID, paymentID) !== undefined;
+          if (lost) this.here.delete(key);
+        }
+        const handedBack = this.handedBack.get(key);
+        if (tender.confirmed) {
+          this.handedBack.delete(key);
+          this.forgetHandedBack(refundID, paymentID);
+        } else if (handedBack) {
+          if (handedBack.after < n) this.handedBack.set(key, { after: handedBack.after, read: true });
+        } else if (this.noted(refundID, paymentID) && !this.handing.has(key) && !this.busy.has(refundID)) {
+          // A note that outlived a restart: the cash may be back, so it shows as not recorded.
+          this.handedBack.set(key, { after: 0, read: true });
+        }
+      }
+    }
+  }
+
+  /**
+   * "Not yet: I'm handing it back now": claims the tender's cash for this device under a new
+   * operation key, noted durably first, so that only one device tells its user to hand it back.
+   */
+  async beginHandBack(refundID: string, paymentID: string): Promise<void> {
+    this.sync();
+    const refund = this.known.get(refundID);
+    const tender = tenderOf(refund, paymentID);
+    if (!refund || !tender || this.canRefund !== true || this.busy.has(refundID)) return;
+    if (!RefundStates.understood(refund) || !isCashTender(tender) || tender.confirmed) return;
+    const tk = tenderKey(refundID, paymentID);
+    if (this.handing.has(tk) || this.handedBack.has(tk) || this.heldElsewhere(refundID, tender)) return;
+    if (this.stoppingRefunds.has(refundID)) return;
+    const invoiceID = refund.invoiceID;
+    if (this.paused === true && !this.isDemo) {
+      this.notices.set(invoiceID, RefundMessages.refundsPaused);
+      this.notify();
+      return;
+    }
+    this.notices.delete(invoiceID);
+    this.actionFailed.delete(invoiceID);
+    if (this.isDemo) {
+      this.handing.add(tk);
+      this.here.add(tk);
+      this.notify();
+      return;
+    }
+    if (!tender.shared) {
+      this.notices.set(invoiceID, RefundMessages.updateToHandBack);
+      this.notify();
+      return;
+    }
+    const noteKey = this.confirmKey(refundID, paymentID);
+    if (noteKey === undefined || (this.startsUnreadable && !this.readStarts())) {
+      this.notices.set(invoiceID, RefundMessages.handBackNotNoted);
+      this.notify();
+      return;
+    }
+    if (this.unanswered.has(noteKey)) {
+      this.notices.set(invoiceID, RefundMessages.handBackAlreadyNoted);
+      this.notify();
+      void this.load(invoiceID);
+      return;
+    }
+    const operationKey = this.newOperationKey();
+    const undo = () => {
+      if (this.unanswered.get(noteKey) !== operationKey) return;
+      this.unanswered.delete(noteKey);
+      if (!this.startsUnreadable) this.saveNotes();
+    };
+    if (!this.noteHandedBack(refundID, paymentID, operationKey)) {
+      undo();
+      this.notices.set(invoiceID, RefundMessages.handBackNotNoted);
+      this.notify();
+      return;
+    }
+    const key = this.key;
+    this.busy.add(refundID);
+    this.pressing.add(tk);
+    this.notify();
+    const kept = await this.kept();
+    if (!kept) undo();
+    if (this.currentKey !== key) return;
+    if (!kept) {
+      this.busy.delete(refundID);
+      this.pressing.delete(tk);
+      this.notices.set(invoiceID, RefundMessages.handBackNotNoted);
+      this.notify();
+      return;
+    }
+    await this.claim(refund, paymentID, operationKey, undo);
+  }
+
+  /** Sends the claim noted under `operationKey`; `undo` drops the note when the claim surely wasn't made. */
+  async claim(
+    refund: RefundRecord,
+    paymentID: string,
+    operationKey: string,
+    undo: () => void,
+  ): Promise<void> {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    const access = this.payments.checkoutAccess();
+    if (!access || access.key !== this.currentKey) {
+      undo();
+      this.busy.delete(refundID);
+      this.pressing.delete(tk);
+      this.notices.set(invoiceID, RefundMessages.notSent);
+      this.notify();
+      return;
+    }
+    const c = this.nextNumber();
+    const mayStillSend = () => this.ready(access) && this.canRefund === true && this.paused !== true;
+    try {
+      const answer = await actOnHandBack(
+        access.client,
+        "handback",
+        refundID,
+        invoiceID,
+        { paymentID, operationKey, device: this.device },
+        mayStillSend,
+      );
+      if (this.currentKey !== access.key) return;
+      this.claimAnswered(refund, paymentID, operationKey, undo, answer, c);
+    } catch (error) {
+      this.tellSignedOut(access.client, error);
+      if (this.currentKey !== access.key) return;
+      this.pressing.delete(tk);
+      this.claimFailed(error, refund, paymentID, undo);
+    }
+    this.busy.delete(refundID);
+    this.notify();
+  }
+
+  private claimAnswered(
+    refund: RefundRecord,
+    paymentID: string,
+    operationKey: string,
+    undo: () => void,
+    answer: HandBackAnswer,
+    c: number,
+  ): void {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    if (answer.refund) {
+      this.merge(answer.refund);
+      this.settle(invoiceID);
+    }
+    const onScreen = this.pressing.delete(tk);
+    const handback = answer.handback;
+    if (answer.done && handback?.state === "claimed" && handback.operationKey === operationKey) {
+      const failedAt = this.readFailedAt.get(refundID);
+      if (failedAt !== undefined && failedAt < c) this.readFailedAt.delete(refundID);
+      this.handing.add(tk);
+      if (onScreen && this.holdsClaim(refundID, paymentID, operationKey)) this.here.add(tk);
+      return;
+    }
+    if (answer.done ? handback?.state === "confirmed" : answer.code === "handback_confirmed") {
+      this.alreadyConfirmed(refundID, paymentID, invoiceID, RefundMessages.alreadyConfirmed);
+      return;
+    }
+    undo();
+    this.notices.set(invoiceID, handBackRefusalMessage(answer));
+    const code = answer.done ? "" : answer.code;
+    if (code === "refund_stopping") {
+      this.markStopping(refundID);
+      this.actionFailed.set(invoiceID, refundMark(this.known.get(refundID)));
+    }
+    if (code === "refund_not_waiting" || code === "refund_stopping") void this.load(invoiceID);
+  }
+
+  private claimFailed(error: unknown, refund: RefundRecord, paymentID: string, undo: () => void): void {
+    const invoiceID = refund.invoiceID;
+    if (wasNotSent(error)) {
+      undo();
+      this.notices.set(
+        invoiceID,
+        this.canRefund !== true
+          ? RefundMessages.overrideOnly
+          : this.paused === true
+            ? RefundMessages.refundsPaused
+            : RefundMessages.notSent,
+      );
+      return;
+    }
+    if (mayHaveGoneThrough(error)) {
+      // The claim may stand on the server: the note stays, and nobody is told to hand the cash back.
+      this.handing.add(tenderKey(refund.id, paymentID));
+      this.notices.set(invoiceID, RefundMessages.claimUnanswered);
+      this.actionFailed.set(invoiceID, refundMark(this.known.get(refund.id)));
+      void this.load(invoiceID);
+      return;
+    }
+    undo();
+    this.failed(error, invoiceID);
+  }
+
+  /** The cash was confirmed already: the protocol for the tender ends. */
+  private alreadyConfirmed(refundID: string, paymentID: string, invoiceID: string, message: string): void {
+    this.handedBack.delete(tenderKey(refundID, paymentID));
+    this.forgetHandedBack(refundID, paymentID);
+    this.notices.set(invoiceID, message);
+    if (!tenderOf(this.known.get(refundID), paymentID)?.confirmed) void this.load(invoiceID);
+  }
+
+  /** The cash is back with the customer. */
+  async confirm(refundID: string, paymentID: string, note: string): Promise<void> {
+    this.sync();
+    if (this.canRefund === true) await this.act(refundID, "confirm", { paymentId: paymentID, note });
+  }
+
+  /** A confirmation that can't be noted is neither sent nor forgotten: the cash may be back. */
+  private confirmNotNoted(refundID: string, paymentID: string, invoiceID: string): void {
+    this.handedBack.set(tenderKey(refundID, paymentID), { after: this.nextNumber(), read: true });
+    this.notices.set(invoiceID, RefundMessages.confirmNotNoted);
+  }
+
+  /**
+   * Confirms handed-back cash, under the claim's key on a shared tender. The note is written and
+   * made durable first and stays until a read shows the cash confirmed.
+   */
+  private async sendConfirmation(
+    refund: RefundRecord,
+    access: RefundAccess,
+    paymentID: string,
+    note: unknown,
+  ): Promise<void> {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const before = refundMark(refund);
+    const tender = tenderOf(refund, paymentID);
+    let operationKey: string | undefined;
+    if (tender?.shared) {
+      const handback = tender.handback;
+      if (handback && handback.state !== "confirmed" && this.heldElsewhere(refundID, tender)) {
+        if (!handback.mine || handback.state !== "claimed") {
+          this.notices.set(invoiceID, RefundStates.claimedElsewhere(handback));
+          this.notify();
+          return;
+        }
+        // The user's own claim from another of their phones, or one this device lost its note of.
+        operationKey = handback.operationKey;
+      }
+      operationKey ||= this.noteKey(refundID, paymentID) ?? this.newOperationKey();
+    }
+    const value = operationKey ?? this.noteKey(refundID, paymentID) ?? handedBackMarker;
+    if (!this.noteHandedBack(refundID, paymentID, value)) {
+      this.confirmNotNoted(refundID, paymentID, invoiceID);
+      this.notify();
+      return;
+    }
+    this.busy.add(refundID);
+    this.notify();
+    const kept = await this.kept();
+    if (this.currentKey !== access.key) return;
+    if (!kept) {
+      this.confirmNotNoted(refundID, paymentID, invoiceID);
+      this.busy.delete(refundID);
+      this.notify();
+      return;
+    }
+    const text = typeof note === "string" ? note : undefined;
+    const mayStillSend = () => this.ready(access) && this.canRefund === true;
+    try {
+      if (operationKey !== undefined) {
+        const answer = await actOnHandBack(
+          access.client,
+          "confirm",
+          refundID,
+          invoiceID,
+          { paymentID, operationKey, device: this.device, note: text },
+          mayStillSend,
+        );
+        if (this.currentKey !== access.key) return;
+        if (answer.done) this.confirmAnswered(refund, paymentID, answer.refund);
+        else this.confirmRefused(refund, paymentID, answer);
+      } else {
+        const members = text === undefined ? { paymentId: paymentID } : { paymentId: paymentID, note: text };
+        const answer = await actOnRefund(
+          access.client,
+          "confirm",
+          refundID,
+          invoiceID,
+          members,
+          mayStillSend,
+        );
+        if (this.currentKey !== access.key) return;
+        this.confirmAnswered(refund, paymentID, answer);
+      }
+    } catch (error) {
+      if (this.currentKey !== access.key) {
+        this.tellSignedOut(access.client, error);
+        return;
+      }
+      this.confirmFailed(error, refund, paymentID, before, access.client);
+    }
+    this.busy.delete(refundID);
+    this.notify();
+  }
+
+  private confirmAnswered(refund: RefundRecord, paymentID: string, answered: RefundRecord): void {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    this.merge(answered);
+    this.settle(invoiceID);
+    const now = this.known.get(refundID);
+    if (tenderOf(now, paymentID)?.confirmed) {
+      this.handedBack.delete(tk);
+      this.forgetHandedBack(refundID, paymentID);
+    } else {
+      this.handing.delete(tk);
+      this.here.delete(tk);
+      this.handedBack.set(tk, { after: this.nextNumber(), read: false });
+      void this.load(invoiceID);
+    }
+    if (now?.state === "completed" && refund.state !== "completed") {
+      this.onStatus?.(RefundMessages.recordedInZoho(refund.number));
+    }
+  }
+
+  /** A confirmation the server didn't do; the note stays unless the cash is confirmed already. */
+  confirmRefused(refund: RefundRecord, paymentID: string, answer: HandBackAnswer & { done: false }): void {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    if (answer.refund) this.merge(answer.refund);
+    this.settle(invoiceID);
+    this.handing.delete(tk);
+    this.here.delete(tk);
+    if (answer.code === "handback_confirmed") {
+      this.alreadyConfirmed(refundID, paymentID, invoiceID, RefundMessages.alreadyConfirmed);
+      return;
+    }
+    if (answer.code === "refund_stopping") {
+      this.confirmStoppedHere(refundID, paymentID, invoiceID);
+      this.handedBack.set(tk, { after: this.nextNumber(), read: true });
+      return;
+    }
+    // The claim was called off elsewhere: the next confirmation makes a new one.
+    if (answer.code === "handback_released") this.noteHandedBack(refundID, paymentID, this.newOperationKey());
+    this.handedBack.set(tk, { after: this.nextNumber(), read: true });
+    const message =
+      answer.code === "handback_claimed" && answer.handback
+        ? RefundStates.claimedElsewhere(answer.handback) + RefundMessages.notConfirmedHere
+        : answer.code === "handback_released"
+          ? RefundMessages.confirmReleased
+          : handBackRefusalMessage(answer);
+    this.notices.set(invoiceID, message);
+  }
+
+  private confirmStoppedHere(refundID: string, paymentID: string, invoiceID: string): void {
+    this.markStopping(refundID);
+    this.confirmStopped.add(tenderKey(refundID, paymentID));
+    this.notices.set(invoiceID, RefundMessages.refundStopping);
+    this.actionFailed.set(invoiceID, refundMark(this.known.get(refundID)));
+    void this.load(invoiceID);
+  }
+
+  private confirmFailed(
+    error: unknown,
+    refund: RefundRecord,
+    paymentID: string,
+    before: string,
+    client: RefundClient,
+  ): void {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    this.handing.delete(tk);
+    this.here.delete(tk);
+    const lost = isLostAnswer(error);
+    this.handedBack.set(tk, { after: this.nextNumber(), read: !lost });
+    if (lost) void this.load(invoiceID);
+    if (error instanceof ServiceError && error.code === "refund_stopping") {
+      this.confirmStoppedHere(refundID, paymentID, invoiceID);
+      return;
+    }
+    this.actFailed(error, "confirm", refundID, invoiceID, before, client);
+  }
+
+  /**
+   * "It wasn't handed back": forgets this device's note so it asks again, calling its claim off on
+   * the server first, so that another device may hand the cash back instead.
+   */
+  async abandonHandBack(refundID: string, paymentID: string): Promise<void> {
+    this.sync();
+    const refund = this.known.get(refundID);
+    const tender = tenderOf(refund, paymentID);
+    if (!refund || !tender || this.canRefund !== true || this.busy.has(refundID)) return;
+    if (!RefundStates.understood(refund) || !isCashTender(tender) || tender.confirmed) return;
+    const status = this.handBack(refundID, paymentID);
+    if (status !== "handing" && status !== "unrecorded") return;
+    const invoiceID = refund.invoiceID;
+    this.notices.delete(invoiceID);
+    this.actionFailed.delete(invoiceID);
+    this.here.delete(tenderKey(refundID, paymentID));
+    const operationKey = this.noteKey(refundID, paymentID);
+    if (operationKey === undefined || this.isDemo) {
+      await this.forgetNote(refund, paymentID);
+      return;
+    }
+    if (!tender.shared) {
+      this.notices.set(invoiceID, RefundMessages.handBacksNotShared);
+      this.notify();
+      return;
+    }
+    const access = this.payments.checkoutAccess();
+    if (!access) {
+      this.notices.set(invoiceID, this.message ?? RefundMessages.notSent);
+      this.notify();
+      return;
+    }
+    this.busy.add(refundID);
+    this.notify();
+    const mayStillSend = () => this.ready(access) && this.canRefund === true;
+    let forget = false;
+    try {
+      const answer = await actOnHandBack(
+        access.client,
+        "handback_cancel",
+        refundID,
+        invoiceID,
+        { paymentID, operationKey, device: this.device },
+        mayStillSend,
+      );
+      if (this.currentKey !== access.key) return;
+      if (answer.refund) {
+        this.merge(answer.refund);
+        this.settle(invoiceID);
+      }
+      const code = answer.done ? "" : answer.code;
+      if (answer.done || ["handback_not_claimed", "handback_claimed", "handback_released"].includes(code)) {
+        // This device's claim doesn't stand any more, whoever ended it.
+        forget = true;
+      } else if (code === "handback_confirmed") {
+        this.handedBack.delete(tenderKey(refundID, paymentID));
+        this.forgetHandedBack(refundID, paymentID);
+        this.notices.set(invoiceID, RefundMessages.cancelAlreadyConfirmed);
+      } else {
+        this.notices.set(invoiceID, handBackRefusalMessage(answer));
+      }
+    } catch (error) {
+      this.tellSignedOut(access.client, error);
+      if (this.currentKey !== access.key) return;
+      if (wasNotSent(error)) {
+        this.notices.set(invoiceID, RefundMessages.notSent);
+      } else if (isLostAnswer(error)) {
+        this.notices.set(invoiceID, RefundMessages.cancelUnanswered);
+        this.actionFailed.set(invoiceID, refundMark(this.known.get(refundID)));
+        void this.load(invoiceID);
+      } else {
+        this.failed(error, invoiceID);
+      }
+    }
+    this.busy.delete(refundID);
+    if (forget) await this.forgetNote(refund, paymentID);
+    else this.notify();
+  }
+
+  /** Forgets the tender's note, durably, so the device asks again whether the cash went back. */
+  async forgetNote(refund: RefundRecord, paymentID: string): Promise<void> {
+    const refundID = refund.id;
+    const invoiceID = refund.invoiceID;
+    const tk = tenderKey(refundID, paymentID);
+    const local = () => {
+      this.handing.delete(tk);
+      this.here.delete(tk);
+      this.handedBack.delete(tk);
+    };
+    if (this.isDemo) {
+      local();
+      this.notify();
+      return;
+    }
+    const key = this.confirmKey(refundID, paymentID);
+    if (key === undefined || this.startsUnreadable) {
+      this.notices.set(invoiceID, RefundMessages.noteNotChanged);
+      this.notify();
+      return;
+    }
+    const note = this.unanswered.get(key);
+    if (note === undefined) {
+      local();
+      this.notify();
+      return;
+    }
+    this.unanswered.delete(key);
+    if (!this.saveNotes()) {
+      this.unanswered.set(key, note);
+      this.notices.set(invoiceID, RefundMessages.noteNotChanged);
+      this.notify();
+      return;
+    }
+    const accountKey = this.key;
+    this.busy.add(refundID);
+    this.notify();
+    const kept = await this.kept();
+    if (!kept) {
+      // The file may still hold the note, so the device must go on saying so.
+      this.unanswered.set(key, note);
+      if (!this.startsUnreadable) this.saveNotes();
+    }
+    if (this.currentKey !== accountKey) return;
+    this.busy.delete(refundID);
+    if (kept) local();
+    else this.notices.set(invoiceID, RefundMessages.noteNotChanged);
+    this.notify();
   }
 
   // The refund editor.

@@ -1,6 +1,6 @@
-// The refund requests through the real Pellmark client against the local Pellmark, which has no
-// refund endpoints yet: its faults stand in for the refusals, so the transport's own error bodies
-// reach the rewording as they would in the app.
+// The refund requests through the real Pellmark client against the local Pellmark. Faults stand in
+// for refusals and for an older server, so the transport's own error bodies reach the rewording as they
+// would in the app.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
 import { Decimal } from "../core/decimal";
@@ -40,6 +40,7 @@ const refundsSent = () =>
 
 describe("refund requests against the local Pellmark", () => {
   it("asks for a Pellmark update when the server has no refund endpoints", async () => {
+    pellmark.control.fault({ route: "GET /api/sondrel/refunds", missing: true });
     const client = await signedIn();
     const error = await serviceFailure(listRefunds(client, organizationID, "inv-1"));
     expect([error.kind, error.message, error.status]).toEqual([

@@ -313,3 +313,141 @@ export function planAnswer(plan: JsonObject = {}, flags: JsonObject = {}): JsonO
 export function wire(body: JsonObject | undefined): unknown {
   return body === undefined ? undefined : JSON.parse(JSON.stringify(body));
 }
+
+// Hand-backs.
+
+/** A cash tender from the drawer whose hand-backs the server shares; nobody holds it yet. */
+export function cashTenderJSON(overrides: JsonObject = {}): JsonObject {
+  return tenderJSON({
+    paymentId: "PAY-CASH",
+    kind: "cash",
+    amount: "20.00",
+    status: "",
+    handoff: true,
+    handback: null,
+    ...overrides,
+  });
+}
+
+/** A refund waiting for its cash to be handed back. */
+export function cashRefundJSON(tender: JsonObject = {}, overrides: JsonObject = {}): JsonObject {
+  return refundJSON({ state: "awaiting_handoff", tenders: [cashTenderJSON(tender)], ...overrides });
+}
+
+/** A hand-back action the server did not do, as the transport raises it: status 409 and the body. */
+export function handBackRefusal(code: string, members: JsonObject = {}): ServiceError {
+  return new ServiceError(
+    "refused",
+    "The Pellmark couldn't do that (HTTP 409). Try again.",
+    409,
+    code,
+    false,
+    {
+      error: { code, message: "" },
+      ...members,
+    },
+  );
+}
+
+/** Who sends a request to the fake Pellmark. */
+export interface HandBackUser {
+  readonly name: string;
+  readonly email: string;
+}
+
+interface ServerHandBack {
+  state: "claimed" | "confirmed";
+  operationKey: string;
+  byName: string;
+  byEmail: string;
+  device: string;
+  claimedAt: string;
+}
+
+/** Made from local time, so it reads 3:04 PM whatever the device's time zone. */
+export const claimedAt = new Date(2026, 11, 23, 15, 4).toISOString();
+
+/**
+ * The Pellmark's side of one refund's cash tender, shared by every device of a test: one claim at
+ * a time, called off or confirmed only under its own key. Answers the requests a test hands it.
+ */
+export class HandBackPellmark {
+  handback: ServerHandBack | undefined = undefined;
+  /** Keys of claims called off; a confirmation under one of them is refused as released. */
+  readonly released = new Set<string>();
+  /** Every action done or refused, in order, with the e-mail of who sent it. */
+  readonly actions: { email: string; body: JsonObject; outcome: string }[] = [];
+  /** The flags of every list answer, such as `{ paused: true }`. */
+  flags: JsonObject = {};
+  private changes = 0;
+
+  /** The refund as `user` reads it. */
+  refund(user: HandBackUser): JsonObject {
+    const handback = this.handback ? { ...this.handback, mine: this.handback.byEmail === user.email } : null;
+    const confirmed = this.handback?.state === "confirmed";
+    return cashRefundJSON(
+      { handback, confirmed },
+      {
+        state: confirmed ? "recording" : "awaiting_handoff",
+        updatedAt: new Date(Date.UTC(2026, 11, 23, 15, 0, this.changes)).toISOString(),
+      },
+    );
+  }
+
+  /** Answers `call` as the Pellmark would for `user`; `lose` does the work and loses the answer. */
+  serve(call: PendingRefundCall, user: HandBackUser, lose = false): void {
+    const answer = this.answer(call, user);
+    if (lose) call.reject(lostRefundAnswer());
+    else if (answer instanceof Error) call.reject(answer);
+    else call.resolve(answer);
+  }
+
+  private answer(call: RefundCall, user: HandBackUser): JsonObject | Error {
+    if (call.method === "GET") return refundList([this.refund(user)], this.flags);
+    const body = call.body ?? {};
+    const outcome = this.act(body, user);
+    this.actions.push({ email: user.email, body, outcome });
+    if (outcome !== "done") return handBackRefusal(outcome, { refund: this.refund(user) });
+    this.changes += 1;
+    return { refund: this.refund(user) };
+  }
+
+  private act(body: JsonObject, user: HandBackUser): string {
+    const key = String(body.operationKey);
+    const held = this.handback;
+    if (held?.state === "confirmed")
+      return held.operationKey === key && body.action === "confirm" ? "done" : "handback_confirmed";
+    switch (body.action) {
+      case "handback":
+        if (held && held.operationKey !== key) return "handback_claimed";
+        this.handback = {
+          state: "claimed",
+          operationKey: key,
+          byName: user.name,
+          byEmail: user.email,
+          device: typeof body.device === "string" ? body.device : "",
+          claimedAt,
+        };
+        return "done";
+      case "handback_cancel":
+        if (!held) return "handback_not_claimed";
+        if (held.operationKey !== key) return "handback_claimed";
+        this.released.add(key);
+        this.handback = undefined;
+        return "done";
+      case "confirm":
+        if (held && held.operationKey !== key) return "handback_claimed";
+        if (!held && this.released.has(key)) return "handback_released";
+        this.handback = {
+          state: "confirmed",
+          operationKey: key,
+          byName: held?.byName ?? user.name,
+          byEmail: held?.byEmail ?? user.email,
+          device: held?.device ?? "",
+          claimedAt: held?.claimedAt ?? claimedAt,
+        };
+        return "done";
+    }
+    return "refund_not_waiting";
+  }
+}

@@ -13,6 +13,7 @@ import type { SecureStore } from "../platform/secure_store";
 import { browserSaveFile, type SaveFile } from "../platform/share";
 import { DemoPackageSource } from "../quotes/package_editor/demo";
 import { PackageEditor } from "../quotes/package_editor/model";
+import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
 import { DemoBooks } from "./demo/demo_books";
@@ -68,6 +69,8 @@ export class AppModel {
   readonly packages: PackageEditor;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
+  /** Refunds and exchanges of invoices; made when the first invoice is shown. */
+  refunds: RefundModel | undefined = undefined;
   /** Past checkouts, refunds and exchanges; made when first opened. */
   salesHistory: HistoryModel | undefined = undefined;
   /** How Square sales reached Zoho Books, and the review queue; made when first opened. */
@@ -276,6 +279,7 @@ export class AppModel {
     this.checkouts.sync();
     this.shopifyOrders?.sync();
     this.salesHistory?.sync();
+    this.refunds?.sync();
     this.squareSales?.sync();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;

@@ -13,8 +13,7 @@ import type { AppModel } from "./app_model";
  * the demo refunds file without touching it, since that file is the refunds model's to repair.
  */
 function demoRefunds(app: AppModel): readonly RefundRecord[] {
-  const model = (app as { refunds?: { readonly demoRefunds: readonly RefundRecord[] } }).refunds;
-  if (model) return model.demoRefunds;
+  if (app.refunds) return app.refunds.demoRefunds;
   return DemoRefunds.fromJSON(app.stores.storage.read(demoRefundsFile)).refunds;
 }
 

@@ -5,41 +5,15 @@ import type { PellmarkSession } from "../core/session/session";
 import type { SecureStore } from "../platform/secure_store";
 import type { AppModel } from "./app_model";
 import { secretsDatabase } from "./device_stores";
-import { ShellMessages } from "./messages";
+import { LazyFeature } from "./lazy_feature";
 import { mountZohoEntry, SettingsSections } from "./sections";
-
-type Feature = typeof import("../capture/lead_feature");
 
 const entryID = "hollinLead";
 const settingsID = "hollin";
-const title = "New lead for Hollin";
+const capture = new LazyFeature("New lead for Hollin", () => import("../capture/lead_feature"));
 
-let feature: Feature | undefined;
-let loading: Promise<Feature> | undefined;
 const models = new WeakMap<AppModel, CaptureModel>();
 let secureStore: SecureStore | undefined;
-
-/** Loads the capture code once; the screens draw again when it is there. */
-function load(app: AppModel): void {
-  if (feature) return;
-  if (!loading) {
-    loading = import("../capture/lead_feature").then(
-      (module) => {
-        feature = module;
-        return module;
-      },
-      (error: unknown) => {
-        // The next try loads it again.
-        loading = undefined;
-        throw error;
-      },
-    );
-  }
-  loading.then(
-    () => app.notify(),
-    () => app.onStatus(ShellMessages.featureNotLoaded(title)),
-  );
-}
 
 /** The maker sign-in's access token, as the session keeps it for its current client; "" without one. */
 async function makerToken(app: AppModel): Promise<string> {
@@ -52,6 +26,7 @@ async function makerToken(app: AppModel): Promise<string> {
 /** The app's capture model, made and connected the first time; nothing until its code is loaded. */
 export function captureFor(app: AppModel): CaptureModel | undefined {
   const known = models.get(app);
+  const feature = capture.loaded;
   if (known || !feature) return known;
   const model = feature.browserCaptureModel({
     storage: app.stores.storage,
@@ -78,8 +53,9 @@ function quorvanexFacts(session: PellmarkSession): { isConnected: boolean; hasHo
 function NewLeadScreen({ app }: { app: AppModel }) {
   const model = captureFor(app);
   useEffect(() => {
-    if (!model) load(app);
+    if (!model) capture.loadForScreen(app);
   }, [app, model]);
+  const feature = capture.loaded;
   if (!feature || !model) return null;
   return <feature.NewLeadPage model={model} onSettings={() => app.showTab("settings")} />;
 }
@@ -88,8 +64,9 @@ function NewLeadScreen({ app }: { app: AppModel }) {
 function HollinSettings({ app }: { app: AppModel }) {
   const model = captureFor(app);
   useEffect(() => {
-    if (!model) load(app);
+    if (!model) capture.loadForScreen(app);
   }, [app, model]);
+  const feature = capture.loaded;
   if (!feature || !model) return null;
   return <feature.HollinSettingsPart model={model} session={quorvanexFacts(app.payments)} />;
 }
@@ -100,7 +77,12 @@ function HollinSettings({ app }: { app: AppModel }) {
  */
 export function mountCapture(secure?: SecureStore): void {
   secureStore = secure;
-  mountZohoEntry({ id: entryID, title, detail: "Send pictures and a note as a lead", Screen: NewLeadScreen });
+  mountZohoEntry({
+    id: entryID,
+    title: capture.title,
+    detail: "Send pictures and a note as a lead",
+    Screen: NewLeadScreen,
+  });
   if (!SettingsSections.some((section) => section.id === settingsID))
     SettingsSections.unshift({ id: settingsID, Section: HollinSettings });
 }

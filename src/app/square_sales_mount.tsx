@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import type { SquareSalesModel } from "../square_sales/model";
 import type { AppModel } from "./app_model";
-import { ShellMessages } from "./messages";
+import { LazyFeature } from "./lazy_feature";
 import {
   type DocumentSection,
   type DocumentSectionProps,
@@ -10,48 +10,25 @@ import {
   QuoteSections,
 } from "./sections";
 
-type Feature = typeof import("./square_sales_feature");
-
-const title = "Square sales";
 const detail = "How Square sales reached Zoho Books";
 const sectionID = "squareSale";
-let feature: Feature | undefined;
-let loading: Promise<Feature> | undefined;
-
-function load(): Promise<Feature> {
-  loading ??= import("./square_sales_feature").then(
-    (module) => {
-      feature = module;
-      return module;
-    },
-    (error: unknown) => {
-      // The next try loads it again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const square = new LazyFeature("Square sales", () => import("./square_sales_feature"));
 
 async function open(app: AppModel, then: (model: SquareSalesModel) => void): Promise<void> {
-  let module: Feature;
-  try {
-    module = await load();
-  } catch {
-    app.onStatus(ShellMessages.featureNotLoaded(title));
-    return;
-  }
-  then(module.squareSalesOf(app));
+  const module = await square.forUse(app);
+  if (module) then(module.squareSalesOf(app));
 }
 
 /** The Square sales sheet, once its code is loaded and the model says it is shown. */
 export function SquareSalesSheetSlot({ app }: { app: AppModel }) {
+  const feature = square.loaded;
   if (feature === undefined || app.squareSales === undefined) return null;
   return <feature.SquareSalesScreen app={app} model={app.squareSales} />;
 }
 
 /** The red banner at the top of the app, once Square sales are loaded and their import is red. */
 export function SquareBannerSlot({ app }: { app: AppModel }) {
+  const feature = square.loaded;
   if (feature === undefined || app.squareSales === undefined) return null;
   return <feature.SquareBannerScreen app={app} model={app.squareSales} />;
 }
@@ -61,13 +38,8 @@ export function SquareBannerSlot({ app }: { app: AppModel }) {
  * is shown; until then, or when it can't be loaded, the section isn't drawn.
  */
 export function DocumentSquareSaleSection({ app, record }: DocumentSectionProps) {
-  useEffect(() => {
-    if (feature === undefined)
-      load().then(
-        () => app.notify(),
-        () => {},
-      );
-  }, [app]);
+  useEffect(() => square.loadForScreen(app, { quiet: true }), [app]);
+  const feature = square.loaded;
   if (feature === undefined) return null;
   return <feature.SquareSaleSectionScreen app={app} record={record} />;
 }
@@ -87,9 +59,9 @@ export function mountSquareSales(): void {
   mountAfter(InvoiceSections, "refunds", section);
   mountZohoEntry({
     id: "squareSales",
-    title,
+    title: square.title,
     get detail() {
-      return feature?.entryDetail() ?? detail;
+      return square.loaded?.entryDetail() ?? detail;
     },
     open: (app) => void open(app, (model) => model.show("sales")),
   });

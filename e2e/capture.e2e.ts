@@ -3,50 +3,24 @@
 // capture with exactly those pictures; the review opens in a new tab, and Settings signs out of Hollin.
 // In demo mode: a picture and a file that is none, Send, and nothing reaches Hollin.
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type LocalHollin, startHollin } from "../dev/hollin/server.mjs";
 import { axeViolations } from "./support/axe";
-import { launchBrowser } from "./support/browser";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { screenshots, usePhones } from "./support/phones";
 import { signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
 const appOrigin = new URL(appURL).origin;
-const screenshots = "test-results/screenshots";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
+const phones = usePhones({ timeout: 15000 });
 
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  expect(problems.splice(0)).toEqual([]);
-});
-
+/** A phone, and its browser context, which sees the review page the app opens. */
 async function phone(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(appURL);
-  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-  return { page, context };
+  const page = await phones.open();
+  return { page, context: page.context() };
 }
 
 const tab = (page: Page, name: string) =>

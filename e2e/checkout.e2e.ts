@@ -3,14 +3,12 @@
 // a start whose answer is lost after the server made the checkout is asked about by its key and never
 // sent again, the app follows Square Register to the sale by polling, and two phones choosing
 // Checkout together get one checkout between them. The Pellmark's own counts are the witness.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { CheckoutMessages } from "../src/checkout/messages";
 import { networkMessage } from "../src/core/transport/messages";
 import { axeViolations } from "./support/axe";
-import { launchBrowser } from "./support/browser";
 import { readPageStorage } from "./support/page_storage";
 import {
   allowOrigins,
@@ -18,45 +16,16 @@ import {
   pellmarkOrganization,
   startLocalPellmark,
 } from "./support/pellmark";
+import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
 const appOrigin = new URL(appURL).origin;
-const screenshots = "test-results/screenshots";
 const checkoutsPath = "/api/sondrel/checkouts";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  expect(problems.splice(0)).toEqual([]);
-});
-
-/** A phone of its own: a fresh context, so its own storage, with the app open on it. */
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(appURL);
-  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-  return page;
-}
+const phones = usePhones({ timeout: 15000 });
+const phone = () => phones.open();
+const problems = phones.problems;
 
 const checkoutSection = (page: Page) => page.getByRole("region", { name: "In-person checkout" });
 const checkoutButton = (page: Page) =>

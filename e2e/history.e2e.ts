@@ -1,48 +1,17 @@
 // Sales history in Chromium: the sheet from the Zoho tab in demo mode (the phone's own demo checkout
 // beside the made-up sales, a search, a kind, and an entry's quote opened), and against the local
 // Pellmark (the organization's history paged with Show older). Nothing for axe to find.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
-import { launchBrowser } from "./support/browser";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
-const screenshots = "test-results/screenshots";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  expect(problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(appURL);
-  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-  return page;
-}
+const phones = usePhones({ timeout: 10000 });
+const phone = () => phones.open();
 
 async function openSalesHistory(page: Page) {
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();

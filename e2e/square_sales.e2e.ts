@@ -1,48 +1,18 @@
 // Square sales in Chromium: in demo mode the sheet from the Zoho tab with its sales and import health,
 // a review action, a claim through the picker of a quote, and nothing for axe to find; against the
 // local Pellmark a claim whose outcome stays in doubt, held until its key is asked about.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
-import { launchBrowser } from "./support/browser";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
-const screenshots = "test-results/screenshots";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  expect(problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto(appURL);
-  await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-  return page;
-}
+const phones = usePhones({ timeout: 10000 });
+const phone = () => phones.open();
+const problems = phones.problems;
 
 async function openSquareSales(page: Page): Promise<Locator> {
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();

@@ -4,7 +4,7 @@
 //   node dev/hollin/server.mjs --port 8788
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
-import { Faults, readFaultSpec } from "./faults.mjs";
+import { Faults, readFaultSpec } from "../shared/faults.mjs";
 import { drain, errorBody, HttpError, isLoopback, readBody, sendJSON } from "./http.mjs";
 import { Router } from "./router.mjs";
 import { registerRoutes } from "./routes.mjs";
@@ -53,7 +53,7 @@ export async function startHollin(options = {}) {
       faults.clear();
       log = [];
     },
-    /** @param {import("./faults.mjs").FaultSpec} wanted */
+    /** @param {import("../shared/faults.mjs").FaultSpec} wanted */
     fault(wanted) {
       faults.add(readFaultSpec(wanted));
     },

@@ -6,7 +6,7 @@ import { readdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Faults, readFaultSpec } from "./faults.mjs";
+import { Faults, readFaultSpec } from "../shared/faults.mjs";
 import { errorBody, HttpError, isLoopback, isReply, readJSONBody, sendJSON } from "./http.mjs";
 import { Router } from "./router.mjs";
 import { Sessions } from "./sessions.mjs";
@@ -65,7 +65,7 @@ export async function startPellmark(options = {}) {
       faults.clear();
       log = [];
     },
-    /** @param {import("./faults.mjs").FaultSpec} wanted */
+    /** @param {import("../shared/faults.mjs").FaultSpec} wanted */
     fault(wanted) {
       faults.add(readFaultSpec(wanted));
     },

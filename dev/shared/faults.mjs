@@ -1,15 +1,16 @@
-// Faults the control API sets on routes: a delay before the work, an answer dropped after the work
-// (the socket is destroyed), a failure with a status and code instead of the work, an answer replaced
-// by raw text after the work, or a route missing as on an older Hollin.
+// Faults the local stand-ins' control APIs set on routes, the same in the local Pellmark and the local
+// Hollin: a delay before the work, an answer dropped after the work
+// (the socket is destroyed), a failure with a status and code instead of the work, an answer
+// replaced by raw text after the work, or a route that acts as if this server were older and lacked it.
 
 /**
  * @typedef {object} FaultSpec
- * @property {string} route  a route name ("POST /api/capture") or a concrete path
+ * @property {string} route  a route name ("POST /api/sondrel/checkouts", "POST /api/capture") or a concrete path
  * @property {number} [delayMs]
  * @property {boolean} [drop]
  * @property {{ status: number, code: string, message?: string }} [fail]
  * @property {boolean} [missing]
- * @property {{ status: number, text: string }} [reply]
+ * @property {{ status: number, text: string }} [reply]  do the work, then answer this raw text instead
  * @property {number} [times]  how many requests the fault applies to; every one when absent
  */
 

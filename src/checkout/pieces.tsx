@@ -1,29 +1,13 @@
-// Small screen pieces of the checkout screens: badges, captions, warnings, spinners and icons.
+// Small screen pieces of the checkout screens: badges and icons; captions, warnings and spinners are
+// the shared ones.
 
 import type { ComponentChildren } from "preact";
 import type { BadgeTone } from "./views";
 
+export { Caption, Spinner, Warning } from "../screens/pieces";
+
 export function StateBadge({ title, tone }: { title: string; tone: BadgeTone }) {
   return <span class={`checkout-badge checkout-badge-${tone}`}>{title}</span>;
-}
-
-export function Caption({ children }: { children: ComponentChildren }) {
-  return <p class="checkout-caption">{children}</p>;
-}
-
-/** A warning line; nothing when there is no text. */
-export function Warning({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <p class="checkout-warning">
-      <WarningIcon />
-      <span>{text}</span>
-    </p>
-  );
-}
-
-export function Spinner() {
-  return <span class="checkout-spinner" aria-hidden="true" />;
 }
 
 /** Read by screen readers, hidden from sight. */
@@ -68,16 +52,6 @@ export function PendingIcon() {
   return (
     <Icon class="checkout-icon-pending">
       <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
-    </Icon>
-  );
-}
-
-function WarningIcon() {
-  return (
-    <Icon class="checkout-icon-warning">
-      <path d="M12 3l10 18H2z" fill="none" stroke="currentColor" stroke-width="2" />
-      <line x1="12" y1="10" x2="12" y2="15" stroke="currentColor" stroke-width="2" />
-      <circle cx="12" cy="18" r="1.2" fill="currentColor" />
     </Icon>
   );
 }

@@ -1,6 +1,6 @@
 import "./history.css";
-import type { ComponentChildren } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Caption, Warning } from "../screens/pieces";
 import { HistoryMessages as M } from "./messages";
 import type { HistoryModel } from "./model";
 import { documentSeparator, type HistoryFilterView, type HistoryRow, type HistoryView } from "./views";
@@ -234,31 +234,5 @@ function EntryRow({ row, onOpen }: { row: HistoryRow; onOpen: () => void }) {
         </span>
       )}
     </li>
-  );
-}
-
-function Caption({ children }: { children: ComponentChildren }) {
-  return <p class="history-caption">{children}</p>;
-}
-
-/** A warning line; nothing when there is no text. */
-function Warning({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <p class="history-warning">
-      <svg
-        class="history-icon"
-        viewBox="0 0 24 24"
-        width="20"
-        height="20"
-        aria-hidden="true"
-        focusable="false"
-      >
-        <path d="M12 3l10 18H2z" fill="none" stroke="currentColor" stroke-width="2" />
-        <line x1="12" y1="10" x2="12" y2="15" stroke="currentColor" stroke-width="2" />
-        <circle cx="12" cy="18" r="1.2" fill="currentColor" />
-      </svg>
-      <span>{text}</span>
-    </p>
   );
 }

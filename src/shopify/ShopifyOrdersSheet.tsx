@@ -1,6 +1,7 @@
 import "./shopify.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { Caption, Spinner, Warning } from "../screens/pieces";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
 
@@ -241,34 +242,4 @@ function Entry(props: {
       <Warning text={props.note} />
     </li>
   );
-}
-
-function Caption({ children }: { children: ComponentChildren }) {
-  return <p class="shopify-caption">{children}</p>;
-}
-
-/** A warning line; nothing when there is no text. */
-function Warning({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <p class="shopify-warning">
-      <svg
-        class="shopify-icon"
-        viewBox="0 0 24 24"
-        width="20"
-        height="20"
-        aria-hidden="true"
-        focusable="false"
-      >
-        <path d="M12 3l10 18H2z" fill="none" stroke="currentColor" stroke-width="2" />
-        <line x1="12" y1="10" x2="12" y2="15" stroke="currentColor" stroke-width="2" />
-        <circle cx="12" cy="18" r="1.2" fill="currentColor" />
-      </svg>
-      <span>{text}</span>
-    </p>
-  );
-}
-
-function Spinner() {
-  return <span class="shopify-spinner" aria-hidden="true" />;
 }

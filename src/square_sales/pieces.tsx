@@ -2,24 +2,7 @@
 
 import type { ComponentChildren } from "preact";
 
-export function Caption({ children }: { children: ComponentChildren }) {
-  return <p class="square-caption">{children}</p>;
-}
-
-/** A warning line; nothing when there is no text. */
-export function Warning({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <p class="square-warning">
-      <WarningIcon />
-      <span>{text}</span>
-    </p>
-  );
-}
-
-export function Spinner() {
-  return <span class="square-spinner" aria-hidden="true" />;
-}
+export { Caption, Spinner, Warning } from "../screens/pieces";
 
 function Icon({ children }: { children: ComponentChildren }) {
   return (

@@ -8,6 +8,7 @@ import { openDeviceStores } from "./app/device_stores";
 import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
 import { mountPackages } from "./app/packages_mount";
+import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
 import { mountSquareSales } from "./app/square_sales_mount";
 import { browserClipboard } from "./platform/clipboard";
@@ -17,6 +18,7 @@ import "./app/app.css";
 
 mountCheckout();
 mountPackages();
+mountRefunds();
 mountShopifyOrders();
 mountSalesHistory();
 mountSquareSales();

@@ -174,3 +174,179 @@ export const RefundMessages = {
   closeRepaidTooMuch: (tender: string, amount: string) =>
     `At most ${amount} of the ${tender} payment's ${amount} can be said repaid.`,
 } as const;
+
+/** Every sentence the refund screens show, and the display helpers' texts. */
+export const RefundViewMessages = {
+  sectionTitle: "Refunds and exchanges",
+  openSettings: "Open Settings",
+
+  // Provider refund states.
+  statusCompleted: "Refunded",
+  statusFailed: "Failed",
+  statusPlanned: "Planned",
+  statusPending: (provider: string) => `Pending in ${provider}`,
+  statusManual: "Reimburse by hand",
+  statusUnconfirmed: (provider: string) => `Not confirmed in ${provider}`,
+  statusAmountMismatch: (provider: string) => `${provider} refunded another amount`,
+  statusUnrecorded: (provider: string) => `Not recorded in ${provider}`,
+  statusUnknown: (status: string) => `Unknown state (${status})`,
+
+  // Alerts of a payment and of a refund.
+  alertUnconfirmed:
+    "Square shows a refund on this payment that Sondrel's request can't be proved to have made, so nothing more is sent for it. Don't refund it again in Square: it is settled in review.",
+  alertAmountMismatch:
+    "Square refunded another amount than was asked. Nothing is recorded in Books from it and nothing more is sent: don't refund it again. It is settled in review.",
+  alertUnrecorded:
+    "Handed back, but Square refused to record it: don't hand it back again. It is recorded in Books; Square's record is settled in review.",
+  alertUnknownStatus: (status: string) =>
+    `Sondrel doesn't know this payment's state (${status}): don't refund or hand back anything for it. Follow it in the Pellmark, or update Sondrel.`,
+  alertCandidate: (ids: string) =>
+    `Square has a refund on this payment that may be this refund's but can't be confirmed (${ids}): don't count it as refunded or refund again. It is settled in review.`,
+  alertCandidates: (ids: string) =>
+    `Square has refunds on this payment that may be this refund's but can't be confirmed (${ids}): don't count them as refunded or refund again. It is settled in review.`,
+  alertBooksLag:
+    "Zoho Books doesn't hold this Square refund yet, so its Square payout is held until someone records it.",
+  booksAlertOne:
+    "Zoho Books doesn't hold one of this refund's Square refunds yet, so Square holds its payout. Someone in the override group records it in Books, or says how Books holds it, in the Pellmark.",
+  booksAlertMany: (count: number) =>
+    `Zoho Books doesn't hold ${count} of this refund's Square refunds yet, so Square holds their payouts. Someone in the override group records them in Books, or says how Books holds them, in the Pellmark.`,
+  shopifyNote: (order: string | undefined) =>
+    order === undefined
+      ? "Paid through Shopify: the money goes back through Shopify, to the card it was paid with."
+      : `Paid through Shopify: the money goes back through Shopify, on order ${order}, to the card it was paid with.`,
+
+  // Progress steps.
+  stepReimbursedByHand: "Reimbursed by hand",
+  stepMoneyBack: "Money back with the customer",
+  stepRefundedIn: (provider: string) => `Refunded in ${provider}`,
+  stepUncollected: "Uncollected units taken off the sales order and invoice",
+  stepSalesReturn: "Sales return",
+  stepAndReceive: " and receive",
+  stepCreditNote: "Credit note",
+  stepReplacementInvoiced: "Replacement invoiced",
+  stepCreditApplied: "Credit applied to the replacement invoice",
+  stepRecordedInBooks: "Refund recorded in Zoho Books",
+  stepDifferenceCollected: "Difference collected on Square Register",
+  progress: "Progress",
+  stepComplete: "done",
+  stepPending: "not done yet",
+
+  // Review titles.
+  handBackStarted: " · hand-back started",
+  by: (who: string) => ` by ${who}`,
+  at: (time: string) => ` at ${time}`,
+  payment: " · payment ",
+
+  // The card.
+  notUnderstood: "In progress: follow it in the Pellmark, or update Sondrel to follow it here",
+  exchangeAmount: (credit: string) => `Exchange · ${credit} credit`,
+  backToCustomer: (amount: string) => `${amount} back to the customer`,
+  startedBy: (name: string) => `Started by ${name}`,
+  line: (quantity: string, name: string) => `${quantity} × ${name}`,
+  notCollected: (count: string) => ` · ${count} not collected`,
+  returned: (count: string) => ` · ${count} returned`,
+  received: (count: string) => `, ${count} received`,
+  manualBooksProblem:
+    "Square refunded the customer, but Zoho Books refused the connection the refund is recorded with. Record these in Books by hand, then close it in review:",
+  manualBooksList: "To record in Books by hand",
+  review: "Nothing more is recorded until someone in the override group resolves it in the review queue.",
+  demoCheckCollecting: "In the demo, Check pretends the customer paid the difference on Register.",
+  demoCheck: "In the demo, Check pretends Square completed the refund, then records it.",
+  updatesOnItsOwn: "This updates on its own.",
+  checking: "Checking…",
+  checkNow: "Check now",
+
+  // Cash hand-back.
+  handingUnconfirmed:
+    "Sondrel couldn't read this refund just now, so it can't tell this hand-back is still yours: don't hand the cash back yet. It says to once a read shows it is.",
+  handingNoted:
+    "Noted on this device as being handed back: don't hand it back again. Once it is back with the customer, confirm it.",
+  checkingConfirmation:
+    "Confirmation not answered: don't hand the cash back again. Sondrel is checking whether it was recorded.",
+  unrecordedConfirmation:
+    "Not recorded, and the cash may already be back with the customer (the last confirmation got no answer): don't hand it back again. If it was handed back, confirm it.",
+  reimbursedByHand: "Reimbursed by hand",
+  reimburseByHand: "Reimburse by hand (more than a year old)",
+  handedBack: "Handed back",
+  stoppingCash: "Don't hand back: this refund failed and is going to review.",
+  pausedCash: "Don't hand this cash back while refunds are paused. If it already went back, confirm it.",
+  askHandedBack: "Has this cash been handed back to the customer?",
+  cashForOverride: "Cash to go back to the customer; someone in the override group confirms it.",
+  repaid: (amount: string) => `${amount} repaid another way`,
+  confirmHandedBack: "Confirm it was handed back",
+  yesConfirm: "Yes, confirm it",
+  notYet: "Not yet: I'm handing it back now",
+  handNow: (amount: string) => `Hand ${amount} back to the customer now, then confirm it.`,
+  handedBackConfirm: "Handed back: confirm it",
+  abandonLabel: "Cash wasn't handed back…",
+  abandonTitle: "Cash wasn't handed back?",
+  abandonConfirm: "It wasn't handed back",
+  abandonKeep: "Keep the note",
+  abandonMessage:
+    "Only if the customer didn't get this cash. Sondrel forgets its note on this device that it is being handed back, and asks again whether it has been. If anyone may have handed it back, check the drawer first.",
+  confirmNote: "Handed back in the store",
+
+  // Close in review.
+  closeLabel: "Close in review…",
+  closeTitle: "Close this refund in review",
+  reasonLabel: "How was it settled?",
+  closeNote:
+    "For each payment below that Square didn't refund and nobody handed back, enter what was actually repaid another way (a check or transfer), 0 if nothing.",
+  notHandedBack: "Not handed back",
+  repaidLabel: "Repaid another way (0 if nothing)",
+  repaidSpoken: (label: string, title: string) => `${label}: ${title}`,
+  closing: "Closing…",
+  closeIt: "Close it",
+  cancel: "Cancel",
+  wasHandedBack: (title: string) => `Was ${title} handed back?`,
+  formSayHandedBack: (title: string) => `Say whether ${title} was handed back.`,
+  formEnterRepaid: (title: string) => `Enter how much of ${title} was repaid another way (0 if nothing).`,
+  formRepaidTooMuch: (price: string) => `At most ${price} of that payment can be said repaid.`,
+
+  // Starting, and the editor.
+  refundOrExchange: "Refund or exchange…",
+  overrideOnlyCaption: "Only the override group can refund or exchange.",
+  startCaption:
+    "Refund some or all of this sale (paid through Square or Shopify), or exchange goods, through the Pellmark.",
+  editorTitle: "Refund or exchange",
+  kindRefund: "Refund",
+  kindExchange: "Exchange",
+  modePaidReturn:
+    "Units not collected come off the sales order and invoice and are refunded from the payment. Units handed over take a sales return for what comes back, a receive for what is back in the store, and a credit note.",
+  modeBeforePickup:
+    "Nothing refunded was picked up: the Pellmark takes those units off the sales order and invoice and refunds the payment. No sales return or credit note.",
+  modeRetainer: "A deposit: the Pellmark refunds the retainer's payment.",
+  modeExchange:
+    "An exchange: the returned goods are credited, the replacement quote is sold as a pickup order, and the credit pays for it first.",
+  sold: (sold: string) => `${sold} sold`,
+  handedOver: (count: string) => `, ${count} handed over`,
+  giftCard: " · gift card",
+  refundField: "Refund",
+  refundSpoken: (name: string) => `Refund quantity of ${name}`,
+  notCollectedField: "Not collected",
+  notCollectedSpoken: (name: string) => `Not collected quantity of ${name}`,
+  returnedField: "Returned",
+  returnedSpoken: (name: string) => `Returned quantity of ${name}`,
+  receivedField: "Received",
+  receivedSpoken: (name: string) => `Received quantity of ${name}`,
+  everything: "Everything",
+  charges: "Shipping or goodwill, no goods back",
+  replacementQuote: "Replacement quote",
+  quotePlaceholder: "QT-…",
+  credit: (credit: string) => `Credit ${credit}`,
+  back: (refund: string) => `${refund} back`,
+  owed: (owed: string) =>
+    `${owed} more to collect on Square Register (payment-only checkout of the new invoice)`,
+  backTo: "Back to",
+  cardFirst: "Card first (default)",
+  tenderField: (title: string, most: string) => `${title} (up to ${most})`,
+  notEligible: "More than a year old: reimbursed by hand",
+  cashFromDrawer: "Cash from the drawer: the refund says when to hand it back, once started",
+  reason: "Reason",
+  reasonPlaceholder: "Why it is refunded",
+  startingLabel: "Starting…",
+  exchangeLabel: "Exchange",
+  andRefund: (refund: string) => ` and refund ${refund}`,
+  refundLabel: "Refund",
+  refundAmount: (refund: string) => `Refund ${refund}`,
+} as const;

@@ -1,7 +1,16 @@
 import { Decimal } from "../core/decimal";
+import { Display } from "../core/display";
 import { ServiceError } from "../core/errors";
 import { type JsonObject, JsonRead } from "../core/json";
-import { RefundMessages } from "./messages";
+import {
+  answerKey,
+  type CloseAnswers,
+  type CloseRequest,
+  closeRequest,
+  openClaim,
+  owesRepaid,
+} from "./close_request";
+import { RefundMessages, RefundViewMessages } from "./messages";
 
 export const refundStates = [
   "refunding",
@@ -457,6 +466,53 @@ export interface HasProvider {
   readonly provider: string | undefined;
 }
 
+/** One step of a refund's progress. */
+export interface RefundProgressStep {
+  readonly title: string;
+  readonly done: boolean;
+}
+
+const laterStates: ReadonlySet<RefundState> = new Set(["recording", "collecting", "completed"]);
+const finishedStates: ReadonlySet<RefundState> = new Set(["completed", "collecting"]);
+
+/** The texts of alerts name Square; a Shopify refund names Shopify in its place. */
+function inProviderWords(x: HasProvider, text: string): string {
+  return RefundStates.isShopify(x) ? text.replaceAll(RefundMessages.square, RefundMessages.shopify) : text;
+}
+
+/** The Books record of this tender's provider refund is missing. */
+function booksLag(refund: RefundRecord, tender: RefundTender): boolean {
+  return tender.books === "unrecorded" || (refund.booksPending?.includes(tender.paymentID) ?? false);
+}
+
+function handedBackUnrecorded(tender: RefundTender): boolean {
+  return tender.status === "UNRECORDED" && tender.handoff && tender.confirmed;
+}
+
+function moneyBack(tender: RefundTender): boolean {
+  if (tender.manual) return tender.confirmed;
+  return tender.status === "COMPLETED" || handedBackUnrecorded(tender);
+}
+
+function creditNoteDue(refund: RefundRecord): boolean {
+  if (refund.freed !== undefined) return refund.credit.gt(refund.freed);
+  return refund.lines.length === 0 || refund.lines.some((line) => line.quantity.gt(line.uncollected));
+}
+
+function claimTime(claimedAt: string): string {
+  const claimed = claimedAt === "" ? Number.NaN : Date.parse(claimedAt);
+  return Number.isNaN(claimed) ? "" : timeOfDay.format(claimed);
+}
+
+/** The end of `id` no other of `others` ends with: at least six characters, "…" before a part. */
+function distinctEnd(id: string, others: readonly string[]): string {
+  const characters = Array.from(id);
+  let count = Math.min(6, characters.length);
+  const end = () => characters.slice(characters.length - count).join("");
+  while (count < characters.length && others.some((other) => other.endsWith(end()))) count += 1;
+  return count < characters.length ? `…${end()}` : id;
+}
+
 /** The state vocabulary every refund screen, rule and model uses. */
 export const RefundStates = {
   title(state: RefundState, providerName: string = RefundMessages.square): string {
@@ -517,8 +573,168 @@ export const RefundStates = {
   claimedElsewhere(handBack: HandBackRecord): string {
     if (handBack.state === "unknown") return RefundMessages.handBackUnknown;
     const who = handBack.byName || handBack.byEmail || RefundMessages.someoneElse;
-    const claimed = handBack.claimedAt === "" ? Number.NaN : Date.parse(handBack.claimedAt);
-    const time = Number.isNaN(claimed) ? "" : timeOfDay.format(claimed);
+    const time = claimTime(handBack.claimedAt);
     return RefundMessages.claimedElsewhere(who, handBack.device, time);
+  },
+
+  /** The provider refund's state of one payment, named for provider `providerName`. */
+  statusTitle(tender: RefundTender, providerName: string): string {
+    switch (tender.status) {
+      case "COMPLETED":
+        return RefundViewMessages.statusCompleted;
+      case "FAILED":
+      case "REJECTED":
+        return RefundViewMessages.statusFailed;
+      case "":
+      case "PLANNED":
+        return RefundViewMessages.statusPlanned;
+      case "PENDING":
+        return RefundViewMessages.statusPending(providerName);
+      case "MANUAL":
+        return RefundViewMessages.statusManual;
+      case "UNCONFIRMED":
+        return RefundViewMessages.statusUnconfirmed(providerName);
+      case "AMOUNT_MISMATCH":
+        return RefundViewMessages.statusAmountMismatch(providerName);
+      case "UNRECORDED":
+        return RefundViewMessages.statusUnrecorded(providerName);
+      default:
+        return RefundViewMessages.statusUnknown(tender.status);
+    }
+  },
+
+  /** The warnings of one payment of a refund, in order. */
+  alerts(refund: RefundRecord, tender: RefundTender): string[] {
+    const alerts: string[] = [];
+    switch (tender.status) {
+      case "UNCONFIRMED":
+        alerts.push(RefundViewMessages.alertUnconfirmed);
+        break;
+      case "AMOUNT_MISMATCH":
+        alerts.push(RefundViewMessages.alertAmountMismatch);
+        break;
+      case "UNRECORDED":
+        alerts.push(RefundViewMessages.alertUnrecorded);
+        break;
+      default:
+        if (!knownStatuses.has(tender.status))
+          alerts.push(RefundViewMessages.alertUnknownStatus(tender.status));
+    }
+    const candidates = tender.candidates ?? [];
+    if (candidates.length === 1) alerts.push(RefundViewMessages.alertCandidate(candidates[0]));
+    else if (candidates.length > 1) alerts.push(RefundViewMessages.alertCandidates(candidates.join(", ")));
+    if (booksLag(refund, tender)) alerts.push(RefundViewMessages.alertBooksLag);
+    return alerts.map((text) => inProviderWords(refund, text));
+  },
+
+  /** The refund's warning while Books lacks some of its provider refunds, or nothing. */
+  booksAlert(refund: RefundRecord): string | undefined {
+    const count = refund.booksPending?.length ?? 0;
+    if (count === 0) return undefined;
+    const text = count === 1 ? RefundViewMessages.booksAlertOne : RefundViewMessages.booksAlertMany(count);
+    return inProviderWords(refund, text);
+  },
+
+  shopifyNote(x: { readonly shopifyOrder: string | undefined }): string {
+    return RefundViewMessages.shopifyNote(x.shopifyOrder);
+  },
+
+  /** The steps a refund goes through and which are done; nothing for a refund this version can't follow. */
+  progress(refund: RefundRecord): RefundProgressStep[] | undefined {
+    if (!RefundStates.understood(refund)) return undefined;
+    const steps: RefundProgressStep[] = [];
+    const later = laterStates.has(refund.state);
+    const finished = finishedStates.has(refund.state);
+    const tenders = refund.tenders;
+    const hasTenders = tenders.length > 0;
+    const lags = tenders.some((tender) => booksLag(refund, tender));
+    if (hasTenders) {
+      let title = RefundViewMessages.stepRefundedIn(RefundStates.providerName(refund));
+      if (tenders.every((tender) => tender.manual)) title = RefundViewMessages.stepReimbursedByHand;
+      else if (tenders.some(handedBackUnrecorded)) title = RefundViewMessages.stepMoneyBack;
+      steps.push({ title, done: !lags && (later || tenders.every(moneyBack)) });
+    }
+    const lines = refund.lines;
+    if (lines.some((line) => line.uncollected.gt(Decimal.zero))) {
+      steps.push({ title: RefundViewMessages.stepUncollected, done: finished });
+    }
+    if (refund.mode !== "retainer" && refund.mode !== "before_pickup") {
+      const received = lines.some((line) => line.received.gt(Decimal.zero));
+      if (lines.some((line) => line.returned.gt(Decimal.zero))) {
+        let title: string = RefundViewMessages.stepSalesReturn;
+        if (refund.salesReturnNumber !== undefined) title += ` (${refund.salesReturnNumber})`;
+        if (received) title += RefundViewMessages.stepAndReceive;
+        const recorded =
+          refund.salesReturnNumber !== undefined && (!received || refund.creditNoteNumber !== undefined);
+        steps.push({ title, done: finished || recorded });
+      }
+      const creditNote = refund.creditNoteNumber;
+      if (creditNote !== undefined || creditNoteDue(refund)) {
+        let title: string = RefundViewMessages.stepCreditNote;
+        if (creditNote !== undefined) title += ` (${creditNote})`;
+        steps.push({ title, done: finished || creditNote !== undefined });
+      }
+    }
+    if (refund.mode === "exchange") {
+      const invoice = refund.exchangeInvoiceNumber;
+      let title: string = RefundViewMessages.stepReplacementInvoiced;
+      if (invoice !== undefined) title += ` (${invoice})`;
+      steps.push({ title, done: finished || invoice !== undefined });
+      steps.push({ title: RefundViewMessages.stepCreditApplied, done: finished });
+    }
+    if (hasTenders) steps.push({ title: RefundViewMessages.stepRecordedInBooks, done: finished });
+    if (refund.state === "collecting" || refund.checkoutID !== undefined) {
+      steps.push({ title: RefundViewMessages.stepDifferenceCollected, done: refund.state === "completed" });
+    }
+    return steps;
+  },
+
+  /**
+   * A payment's title in the Close in review form: who started its hand-back, and the end of its
+   * payment ID when another payment of `tenders` would read the same.
+   */
+  reviewTitle(tender: RefundTender, tenders: readonly RefundTender[], currency: string): string {
+    const base = `${RefundStates.tenderTitle(tender.kind)} · ${Display.price(tender.amount, currency)}`;
+    let title = base;
+    const handback = tender.handback;
+    if (handback && handback.state !== "confirmed" && !tender.confirmed) {
+      const who = handback.byName || handback.byEmail;
+      const time = claimTime(handback.claimedAt);
+      if (who !== "" || time !== "") {
+        title += RefundViewMessages.handBackStarted;
+        if (who !== "") title += RefundViewMessages.by(who);
+        if (time !== "") title += RefundViewMessages.at(time);
+      }
+    }
+    const sameTitled = tenders.filter(
+      (other) =>
+        other !== tender &&
+        other.paymentID !== tender.paymentID &&
+        `${RefundStates.tenderTitle(other.kind)} · ${Display.price(other.amount, currency)}` === base,
+    );
+    if (sameTitled.length === 0) return title;
+    const end = distinctEnd(
+      tender.paymentID,
+      sameTitled.map((other) => other.paymentID),
+    );
+    return title + RefundViewMessages.payment + end;
+  },
+
+  // The close form's rules live beside the request they build; called through here like the rest.
+  openClaim(tender: RefundTender): boolean {
+    return openClaim(tender);
+  },
+
+  answerKey(tender: RefundTender): string {
+    return answerKey(tender);
+  },
+
+  owesRepaid(tender: RefundTender, answer?: string): boolean {
+    return owesRepaid(tender, answer);
+  },
+
+  /** The body of a close in review, or the first problem that stops it. */
+  closeRequest(refund: RefundRecord, answers: CloseAnswers): CloseRequest {
+    return closeRequest(refund, answers);
   },
 };

@@ -2,8 +2,12 @@
 import "./pieces.css";
 import type { ComponentChildren } from "preact";
 
-export function Caption({ children }: { children: ComponentChildren }) {
-  return <p class="piece-caption">{children}</p>;
+export function Caption({ children, id }: { children: ComponentChildren; id?: string }) {
+  return (
+    <p class="piece-caption" id={id}>
+      {children}
+    </p>
+  );
 }
 
 /** A warning line; nothing when there is no text. */

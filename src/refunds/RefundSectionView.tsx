@@ -1,0 +1,79 @@
+import "./refunds.css";
+import { useEffect, useId } from "preact/hooks";
+import type { Timers } from "../platform/clock";
+import type { RefundInvoice } from "./demo";
+import { RefundViewMessages } from "./messages";
+import { Caption, Warning } from "./pieces";
+import { RefundCardView } from "./RefundCardView";
+import { RefundEditorView } from "./RefundEditorView";
+import type { RefundHost, RefundSection } from "./views";
+
+/** How often an invoice's refunds are read again while one is under way. */
+export const refundPollInterval = 5_000;
+
+export interface RefundSectionProps {
+  app: RefundHost;
+  /** `refundSection` of the invoice on screen. */
+  section: RefundSection;
+  /** The invoice the editor opens for. */
+  record: RefundInvoice;
+  timers: Timers;
+  onSettings: () => void;
+}
+
+/** The Refunds and exchanges section of an invoice's screen. */
+export function RefundSectionView({ app, section, record, timers, onSettings }: RefundSectionProps) {
+  const model = app.refunds;
+  const invoiceID = section.invoiceID;
+  const headingID = useId();
+
+  // Read on showing, for another invoice or account, and whenever the session's message comes or goes.
+  const sessionMessage = model.message !== undefined;
+  useEffect(() => {
+    void model.load(invoiceID);
+  }, [model, invoiceID, section.context, sessionMessage]);
+
+  useEffect(() => {
+    if (!section.poll) return;
+    const timer = timers.every(refundPollInterval, () => void model.load(invoiceID));
+    return () => timer.cancel();
+  }, [model, timers, invoiceID, section.poll]);
+
+  const start = section.start;
+  return (
+    <section class="refund-section" aria-labelledby={headingID}>
+      <h2 class="refund-section-title" id={headingID}>
+        {RefundViewMessages.sectionTitle}
+      </h2>
+      {/* Keyed by the account, so a form or confirmation left open goes with the account it was for. */}
+      <div class="refund-section-body" key={section.context}>
+        {section.message !== undefined && (
+          <>
+            <Caption>{section.message}</Caption>
+            {section.showSettings && (
+              <button type="button" class="refund-button small" onClick={onSettings}>
+                {RefundViewMessages.openSettings}
+              </button>
+            )}
+          </>
+        )}
+        {section.card && <RefundCardView model={model} card={section.card} />}
+        {start && (
+          <>
+            <button
+              type="button"
+              class="refund-button wide"
+              disabled={start.disabled}
+              onClick={() => void model.open(record)}
+            >
+              {start.label}
+            </button>
+            <Caption>{start.caption}</Caption>
+          </>
+        )}
+        {section.editor && <RefundEditorView model={model} editor={section.editor} />}
+      </div>
+      <Warning text={section.notice} />
+    </section>
+  );
+}

@@ -131,13 +131,22 @@ describe("Refunds and exchanges against the local Pellmark", () => {
     throw new Error("No refund start was logged.");
   }
 
-  async function signedInOnInvoice(number: string): Promise<{ page: Page; section: Locator }> {
+  /**
+   * A phone signed in and on the invoice. `refundable` waits until a refund can be started there; a
+   * phone joining a refund already open on the invoice is offered none.
+   */
+  async function signedInOnInvoice(
+    number: string,
+    refundable = true,
+  ): Promise<{ page: Page; section: Locator }> {
     const page = await phone();
     await signInThroughSettings(page, pellmark);
     const section = await openInvoice(page, number);
-    await expect
-      .poll(() => section.getByRole("button", { name: "Refund or exchange…" }).isEnabled())
-      .toBe(true);
+    if (refundable) {
+      await expect
+        .poll(() => section.getByRole("button", { name: "Refund or exchange…" }).isEnabled())
+        .toBe(true);
+    }
     return { page, section };
   }
 
@@ -193,7 +202,7 @@ describe("Refunds and exchanges against the local Pellmark", () => {
     // The refund is sent: its cash now waits to be handed back from the drawer.
     await control("POST", "advance", { id: refundID() });
 
-    const second = await signedInOnInvoice("INV-00102");
+    const second = await signedInOnInvoice("INV-00102", false);
     const phonesShown = [first, second];
     for (const { section } of phonesShown) {
       await section.getByRole("button", { name: notYet }).waitFor({ timeout: 20_000 });

@@ -11,6 +11,7 @@ import { mountPackages } from "./app/packages_mount";
 import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
 import { mountSquareSales } from "./app/square_sales_mount";
+import { mountQuoteStock } from "./app/stock_mount";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
@@ -22,6 +23,7 @@ mountRefunds();
 mountShopifyOrders();
 mountSalesHistory();
 mountSquareSales();
+mountQuoteStock();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.

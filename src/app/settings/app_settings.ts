@@ -1,4 +1,5 @@
 import { JsonRead } from "../../core/json";
+import { type StockBasis, stockBases } from "../../core/stock/types";
 import { setAside } from "../../core/storage/damaged_files";
 import { versionedFileName } from "../../core/storage/file_names";
 import { type Storage, StorageError } from "../../core/storage/storage";
@@ -6,9 +7,11 @@ import type { Clock } from "../../platform/clock";
 
 export const appSettingsFile = versionedFileName("app-settings", 1);
 
-/** The shell's own settings, kept across launches. */
+/** The shell's own settings, kept across launches. A setting never chosen is absent. */
 export interface AppSettings {
-  demo: boolean;
+  demo?: boolean;
+  /** The basis quote stock is counted on. */
+  stockBasis?: StockBasis;
 }
 
 /** What loading found: the settings, or nothing, and what became of a file that didn't read. */
@@ -20,9 +23,24 @@ export interface LoadedSettings {
   damagedInPlace?: boolean;
 }
 
+function isBasis(value: unknown): value is StockBasis {
+  return (stockBases as readonly unknown[]).includes(value);
+}
+
 function readSettings(value: unknown): AppSettings | undefined {
-  const demo = JsonRead.bool(JsonRead.object(value)?.demo);
-  return demo === undefined ? undefined : { demo };
+  const object = JsonRead.object(value);
+  if (!object) return undefined;
+  const settings: AppSettings = {};
+  if (object.demo !== undefined) {
+    const demo = JsonRead.bool(object.demo);
+    if (demo === undefined) return undefined;
+    settings.demo = demo;
+  }
+  if (object.stockBasis !== undefined) {
+    if (!isBasis(object.stockBasis)) return undefined;
+    settings.stockBasis = object.stockBasis;
+  }
+  return settings;
 }
 
 /**
@@ -37,6 +55,13 @@ export class AppSettingsStore {
     private readonly clock: Clock,
   ) {}
 
+  /** The settings as the file holds them now, without setting a damaged file aside. */
+  current(): AppSettings | undefined {
+    return this.storage.exists(appSettingsFile)
+      ? readSettings(this.storage.read(appSettingsFile))
+      : undefined;
+  }
+
   load(): LoadedSettings {
     if (!this.storage.exists(appSettingsFile)) return { settings: undefined };
     const settings = readSettings(this.storage.read(appSettingsFile));
@@ -49,9 +74,20 @@ export class AppSettingsStore {
     }
   }
 
-  /** Replaces the file; raises on failure, and while a damaged file couldn't be set aside. */
-  save(settings: AppSettings): void {
-    if (this.damagedInPlace) throw new StorageError(`${appSettingsFile} is damaged and is not replaced.`);
-    this.storage.write(appSettingsFile, { demo: settings.demo });
+  /**
+   * Changes the settings `patch` names and keeps the others as the file holds them, so the shell and
+   * a feature can each keep their own. Raises on failure, and while the file is damaged (also when
+   * another reader found it so), since a damaged file is never written over.
+   */
+  save(patch: AppSettings): void {
+    const damaged = () => new StorageError(`${appSettingsFile} is damaged and is not replaced.`);
+    if (this.damagedInPlace) throw damaged();
+    let kept: AppSettings = {};
+    if (this.storage.exists(appSettingsFile)) {
+      const read = readSettings(this.storage.read(appSettingsFile));
+      if (!read) throw damaged();
+      kept = read;
+    }
+    this.storage.write(appSettingsFile, { ...kept, ...patch });
   }
 }

@@ -6,6 +6,7 @@ import { ShellMessages } from "../messages";
 import { documentKey } from "../records/records_model";
 import { documentView, otherDocuments } from "../records/views";
 import { type DocumentSection, InvoiceSections, QuoteSections } from "../sections";
+import { LineStock } from "../stock_mount";
 import { DocumentSections } from "./DocumentSections";
 
 const mounted: Partial<Record<DocumentKind, DocumentSection[]>> = {
@@ -58,7 +59,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
         </p>
         {view.lines.length > 0 && (
           <ul class="document-lines" aria-label="Lines">
-            {view.lines.map((line) => (
+            {view.lines.map((line, index) => (
               <li key={line.id} class="document-line">
                 <div class="document-line-head">
                   <span class="document-line-name">{line.name}</span>
@@ -69,6 +70,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
                   <span>{line.quantity}</span>
                 </div>
                 {line.description && <p class="document-line-description">{line.description}</p>}
+                {kind === "quotes" && <LineStock app={app} itemID={record.lines[index]?.itemID ?? ""} />}
               </li>
             ))}
           </ul>

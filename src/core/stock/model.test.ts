@@ -88,6 +88,7 @@ class FakeHost implements QuoteStockHost {
   catalogSyncing = false;
   // The catalog was read long ago, so every figure is due.
   catalogReadAt: number | undefined = -3_600_000;
+  catalogBases: readonly StockBasis[] | undefined = undefined;
   panelVisible = true;
   quotePresented = true;
   quoteOnScreen = true;
@@ -317,6 +318,22 @@ describe("quote stock passes", () => {
     expect(model.isStale("1")).toBe(false);
     host.isDemo = false;
     expect(model.isStale("1")).toBe(true);
+  });
+
+  it("reads at once on a basis the catalog doesn't count, though the catalog was just read", async () => {
+    const { time, details, model, show, nextRead, host } = setup(1);
+    host.catalogReadAt = time.uptime();
+    host.catalogBases = ["physical"];
+    show();
+    expect(model.quoteStockPassCount).toBe(0);
+    model.cancelQuoteStockRefresh();
+    host.quoteOnScreen = false;
+    model.quoteVisibilityChanged();
+    host.basis = "accounting";
+    host.quoteOnScreen = true;
+    model.quoteVisibilityChanged();
+    await nextRead();
+    expect(details.calls.map((call) => call.item)).toEqual(["1"]);
   });
 
   it("asks for a catalog sync on Refresh when the catalog was never read", () => {

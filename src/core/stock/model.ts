@@ -382,7 +382,11 @@ export class QuoteStockRefresh {
 
   /** Age in milliseconds of the item's figure on the current basis; nothing when never read. */
   figureAge(item: string): number | undefined {
-    const at = this.itemsAnsweredAt.get(item)?.get(this.basis) ?? this.host.catalogReadAt;
+    // The catalog's read dates a figure only on the bases the catalog counts.
+    const catalogCounts = (this.host.catalogBases ?? stockBases).includes(this.basis);
+    const at =
+      this.itemsAnsweredAt.get(item)?.get(this.basis) ??
+      (catalogCounts ? this.host.catalogReadAt : undefined);
     return at === undefined ? undefined : this.uptime.uptime() - at;
   }
 

@@ -19,6 +19,8 @@ export interface QuoteStockHost {
   readonly catalogSyncing: boolean;
   /** Uptime when the catalog was last read; nothing when it never was. */
   readonly catalogReadAt: number | undefined;
+  /** The bases the catalog's own figures count; both unless given. A basis it lacks is read first. */
+  readonly catalogBases?: readonly StockBasis[];
   /** The stock panel of the quote screen is shown. */
   readonly panelVisible: boolean;
   /** A quote is presented (not an empty editor). */

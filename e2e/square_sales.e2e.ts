@@ -23,7 +23,7 @@ async function openSquareSales(page: Page): Promise<Locator> {
 }
 
 const saleTitles = (sheet: Locator) => sheet.getByRole("listitem").locator("strong").allTextContents();
-// The status line sits under the sheet, so it is read by its text rather than its role.
+// The status line, by its text: the sheets hold other live regions of their own.
 const statusText = (page: Page, text: string) =>
   page.locator(".status-line").getByText(text, { exact: true });
 
@@ -59,6 +59,10 @@ describe("Square sales in demo mode", () => {
     await send.click();
 
     await statusText(page, "Marked as already in Zoho Books on this device only").waitFor();
+    // The status line is out of what the open sheet makes inert, so a screen reader hears it too.
+    expect(await page.locator(".status-line").evaluate((line) => line.closest("[inert]") === null)).toBe(
+      true,
+    );
     await payout.waitFor({ state: "detached" });
     await sheet.getByRole("button", { name: "Review · 2" }).waitFor();
     await sheet.getByRole("button", { name: "Unclaimed" }).click();

@@ -96,9 +96,6 @@ export function App({ app }: { app: AppModel }) {
             <ScreenView app={app} screen={screen} />
           </ScreenBoundary>
         </main>
-        <div class="status-line" role="status" aria-live="polite">
-          {app.status && <span class="status-text">{app.status}</span>}
-        </div>
         <nav class="tabs" aria-label="Tabs">
           {tabs.map(({ tab, title: tabTitle }) => (
             <button
@@ -118,6 +115,10 @@ export function App({ app }: { app: AppModel }) {
       <ShopifyOrdersSheetSlot app={app} />
       <SquareSalesSheetSlot app={app} />
       <SalesHistorySheetSlot app={app} />
+      {/* Outside the part a sheet makes inert, and drawn over the sheets, so it is seen and heard. */}
+      <div class="status-line" role="status" aria-live="polite">
+        {app.status && <span class="status-text">{app.status}</span>}
+      </div>
     </>
   );
 }

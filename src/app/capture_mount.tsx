@@ -1,6 +1,5 @@
 import { useEffect } from "preact/hooks";
 import type { CaptureModel } from "../capture/model";
-import { readKeptSignIn } from "../core/session/kept";
 import type { PellmarkSession } from "../core/session/session";
 import type { SecureStore } from "../platform/secure_store";
 import type { AppModel } from "./app_model";
@@ -14,14 +13,6 @@ const capture = new LazyFeature("New lead for Hollin", () => import("../capture/
 
 const models = new WeakMap<AppModel, CaptureModel>();
 let secureStore: SecureStore | undefined;
-
-/** The maker sign-in's access token, as the session keeps it for its current client; "" without one. */
-async function makerToken(app: AppModel): Promise<string> {
-  const client = app.payments.client;
-  if (!client) return "";
-  const kept = readKeptSignIn(await app.stores.credentials.load().catch(() => undefined));
-  return kept && kept.origin === client.origin ? kept.credentials.token : "";
-}
 
 /** The app's capture model, made and connected the first time; nothing until its code is loaded. */
 export function captureFor(app: AppModel): CaptureModel | undefined {
@@ -38,7 +29,7 @@ export function captureFor(app: AppModel): CaptureModel | undefined {
     notify: () => app.notify(),
     onStatus: app.onStatus,
     isSignedIn: () => app.payments.isConnected,
-    makerToken: () => makerToken(app),
+    makerToken: () => app.payments.makerToken(),
   });
   models.set(app, model);
   return model;

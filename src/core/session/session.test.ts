@@ -259,6 +259,13 @@ describe("PellmarkSession", () => {
     expect(session.isConnected).toBe(false);
   });
 
+  it("gives Hollin's exchange the maker sign-in's token, and nothing once signed out", async () => {
+    const { session, stores } = await signedIn();
+    expect(await session.makerToken()).toBe((await stores.credentials.load())?.token);
+    await session.signOut();
+    expect(await session.makerToken()).toBe("");
+  });
+
   it("supports the package editor: currency tests, link records, failures", async () => {
     const { session, statuses } = await signedIn();
     await session.chooseOrganization(harbor);

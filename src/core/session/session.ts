@@ -118,6 +118,22 @@ export class PellmarkSession {
     return this.client !== undefined;
   }
 
+  /**
+   * The maker sign-in's access token, which Hollin takes in exchange for a sign-in of its own; "" when
+   * signed out. A renewal that finds the sign-in gone signs out as any request would.
+   */
+  async makerToken(): Promise<string> {
+    const client = this.client;
+    if (!client) return "";
+    try {
+      return await client.accessToken();
+    } catch (error) {
+      if (error instanceof ServiceError && error.kind === "signedOut")
+        this.signedOutBy(client, error.message);
+      throw error;
+    }
+  }
+
   // The gates.
 
   private get facts(): Gates.GateFacts {

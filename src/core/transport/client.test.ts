@@ -223,6 +223,19 @@ describe("PellmarkClient against the local Pellmark", () => {
     expect(seenBeforeAsking).toEqual([["POST /api/sondrel/session/renew"]]);
   });
 
+  it("gives its access token, renewed first once it is about to expire", async () => {
+    const fresh = await signedIn();
+    const token = await fresh.accessToken();
+    expect(token).not.toBe("");
+    expect(paths()).toEqual([]);
+
+    const expiredHere = await signedIn({ now: () => Date.now() + 24 * 60 * 60 * 1000 });
+    const renewed = await expiredHere.accessToken();
+    expect(paths()).toEqual(["POST /api/sondrel/session/renew"]);
+    expect(renewed).not.toBe("");
+    expect(renewed).not.toBe(token);
+  });
+
   it("reports an expired token on the Shopify orders read instead of renewing it", async () => {
     const client = await signedIn();
     pellmark.control.fault({

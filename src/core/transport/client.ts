@@ -238,6 +238,15 @@ export class PellmarkClient {
 
   // Sign-in upkeep.
 
+  /**
+   * The sign-in's access token, renewed first when it is about to expire: for a service that trades
+   * it for its own sign-in, such as Hollin. It goes only to that exchange, never to a log.
+   */
+  async accessToken(): Promise<string> {
+    if (this.expired()) await this.renewSignIn();
+    return this.credentials.token;
+  }
+
   /** Swaps the renewal token for a new sign-in; concurrent callers share one renewal. */
   renewSignIn(): Promise<void> {
     this.renewing ??= this.renew().finally(() => {

@@ -49,7 +49,7 @@ export function SalesHistorySheet({ model, view, onSettings }: SalesHistorySheet
   }, [model]);
 
   return (
-    <div class="history-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
       <div class="history-header">
         <h2 class="history-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {M.title}

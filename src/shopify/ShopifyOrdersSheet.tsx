@@ -51,7 +51,7 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
   }, []);
 
   return (
-    <div class="shopify-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
       <div class="shopify-header">
         <h2 class="shopify-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {order ? M.orderTitle(order.name) : M.listTitle}

@@ -115,7 +115,7 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   }
 
   return (
-    <div class="square-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
       <div class="square-header">
         <h2 class="square-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {title}

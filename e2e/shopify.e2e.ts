@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
+import { opensAfterAFailedLoad } from "./support/lazy_load";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
 import { signInThroughSettings } from "./support/sign_in";
@@ -48,21 +49,11 @@ describe("Shopify orders", () => {
 
   it("says so when its code can't be loaded, and opens on the next try", async () => {
     const page = await phone();
-    const chunk = "**/assets/shopify_feature-*.js";
-    await page.route(chunk, (route) => route.abort("internetdisconnected"));
-    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
-    await page.getByRole("button", { name: /^Shopify orders/ }).click();
-    await page
-      .getByRole("status")
-      .getByText("Sondrel couldn't open Shopify orders. Check the connection and try again.")
-      .waitFor();
-    expect(await page.getByRole("dialog").count()).toBe(0);
-    // The browser reports the failed script load; that is the case under test, not a fault.
-    problems.splice(0);
-
-    await page.unroute(chunk);
-    await page.getByRole("button", { name: /^Shopify orders/ }).click();
-    await page.getByRole("dialog", { name: "Shopify orders" }).waitFor();
+    await opensAfterAFailedLoad(page, problems, {
+      chunk: "shopify_feature",
+      entry: /^Shopify orders/,
+      title: "Shopify orders",
+    });
   });
 
   describe("against the local Pellmark", () => {

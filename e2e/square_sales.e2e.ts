@@ -4,6 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
+import { opensAfterAFailedLoad } from "./support/lazy_load";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
@@ -121,21 +122,11 @@ describe("Square sales in demo mode", () => {
 
   it("says so when its code can't be loaded, and opens on the next try", async () => {
     const page = await phone();
-    const chunk = "**/assets/square_sales_feature-*.js";
-    await page.route(chunk, (route) => route.abort("internetdisconnected"));
-    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
-    await page.getByRole("button", { name: /^Square sales/ }).click();
-    await page
-      .getByRole("status")
-      .getByText("Sondrel couldn't open Square sales. Check the connection and try again.")
-      .waitFor();
-    expect(await page.getByRole("dialog").count()).toBe(0);
-    // The browser reports the failed script load; that is the case under test, not a fault.
-    problems.splice(0);
-
-    await page.unroute(chunk);
-    await page.getByRole("button", { name: /^Square sales/ }).click();
-    await page.getByRole("dialog", { name: "Square sales" }).waitFor();
+    await opensAfterAFailedLoad(page, problems, {
+      chunk: "square_sales_feature",
+      entry: /^Square sales/,
+      title: "Square sales",
+    });
   });
 
   describe("against the local Pellmark", () => {

@@ -2,32 +2,19 @@
 // checkout endpoints listed and paged, the filter as the app sends it, pages of sales the sign-in
 // can't read, and a server without the endpoint. The server's log and records are the witness.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PellmarkClient } from "../../../src/core/transport/client";
-import { signInToPellmark } from "../../../src/core/transport/sign_in";
+import { describe, expect, it } from "vitest";
+import type { PellmarkClient } from "../../../src/core/transport/client";
 import { emptyHistoryFilter } from "../../../src/history/filter";
 import { HistoryMessages } from "../../../src/history/messages";
 import { HistoryModel } from "../../../src/history/model";
 import type { HistoryClient, HistorySession } from "../../../src/history/ports";
 import { listHistory } from "../../../src/history/protocol";
-import { type LocalPellmark, startPellmark } from "../server.mjs";
+import { useLocalPellmark } from "./test_support";
 
-const email = "tester@example.com";
-const password = "correct horse";
 const org = "600000000001";
 const route = "GET /api/sondrel/history";
-let pellmark: LocalPellmark;
-
-beforeAll(async () => {
-  pellmark = await startPellmark({ email, password });
-});
-afterAll(() => pellmark.close());
-beforeEach(() => pellmark.control.reset());
-
-async function signedInClient(): Promise<PellmarkClient> {
-  const answer = await signInToPellmark(pellmark.url, email, password);
-  return new PellmarkClient({ origin: pellmark.url, email, ...answer });
-}
+const pellmark = useLocalPellmark();
+const signedInClient = () => pellmark.signedInClient();
 
 async function control(name: string, body: Record<string, unknown>): Promise<void> {
   const answer = await fetch(`${pellmark.url}/api/sondrel/history/control/${name}`, {

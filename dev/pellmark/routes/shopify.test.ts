@@ -1,31 +1,18 @@
 // The local Pellmark's Shopify orders endpoint with the app's real Pellmark client: pages, an expired
 // sign-in reported and renewed, and answers the app must refuse. The server's log is the witness.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ServiceError } from "../../../src/core/errors";
-import { PellmarkClient } from "../../../src/core/transport/client";
-import { signInToPellmark } from "../../../src/core/transport/sign_in";
+import type { PellmarkClient } from "../../../src/core/transport/client";
 import { ShopifyMessages } from "../../../src/shopify/messages";
 import { ShopifyOrdersModel } from "../../../src/shopify/model";
 import type { ShopifyOrdersClient, ShopifyOrdersSession } from "../../../src/shopify/ports";
 import { listShopifyOrders } from "../../../src/shopify/protocol";
-import { type LocalPellmark, startPellmark } from "../server.mjs";
+import { useLocalPellmark } from "./test_support";
 
-const email = "tester@example.com";
-const password = "correct horse";
 const org = "600000000001";
 const route = "GET /api/sondrel/shopify-orders";
-let pellmark: LocalPellmark;
-
-beforeAll(async () => {
-  pellmark = await startPellmark({ email, password });
-});
-afterAll(() => pellmark.close());
-beforeEach(() => pellmark.control.reset());
-
-async function signedInClient(): Promise<PellmarkClient> {
-  const answer = await signInToPellmark(pellmark.url, email, password);
-  return new PellmarkClient({ origin: pellmark.url, email, ...answer });
-}
+const pellmark = useLocalPellmark();
+const signedInClient = () => pellmark.signedInClient();
 
 async function control(name: string, body: Record<string, unknown>): Promise<void> {
   const answer = await fetch(`${pellmark.url}/api/sondrel/shopify-orders/control/${name}`, {

@@ -2,10 +2,9 @@
 // protocol: the lists as the app reads them, claims and review actions made once under their keys
 // although answers get lost, refusals, an older server without operation echoes, and health. The
 // server's claim counts are the witness that nothing was claimed twice.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../../src/core/errors";
-import { PellmarkClient } from "../../../src/core/transport/client";
-import { signInToPellmark } from "../../../src/core/transport/sign_in";
+import type { PellmarkClient } from "../../../src/core/transport/client";
 import {
   SquareSalesMessages,
   SquareSalesModelMessages,
@@ -29,10 +28,8 @@ import {
   invoiceDocument,
   squareModelFixture,
 } from "../../../src/square_sales/test_support";
-import { type LocalPellmark, startPellmark } from "../server.mjs";
+import { useLocalPellmark } from "./test_support";
 
-const email = "tester@example.com";
-const password = "correct horse";
 const org = "600000000001";
 const claimRoute = "POST /api/sondrel/square-sales";
 // INV-00102 of Brook Okafor still owes 493.00; sq_pay_0001 is exactly that.
@@ -42,18 +39,8 @@ const expectedTarget = { customerID: brook, kind: "invoice" as const, id: invoic
 const duplicateItem = "5a1e0000-0000-4000-8000-000000000001";
 const stoppedClaimItem = "5a1e0000-0000-4000-8000-000000000002";
 const checkoutItem = "5a1e0000-0000-4000-8000-000000000005";
-let pellmark: LocalPellmark;
-
-beforeAll(async () => {
-  pellmark = await startPellmark({ email, password });
-});
-afterAll(() => pellmark.close());
-beforeEach(() => pellmark.control.reset());
-
-async function signedInClient(): Promise<PellmarkClient> {
-  const answer = await signInToPellmark(pellmark.url, email, password);
-  return new PellmarkClient({ origin: pellmark.url, email, ...answer });
-}
+const pellmark = useLocalPellmark();
+const signedInClient = () => pellmark.signedInClient();
 
 async function control(
   name: string,

@@ -18,6 +18,7 @@ import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
+import { QuoteDraftFile } from "./quote_editor/draft_file";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
@@ -166,6 +167,8 @@ export class AppModel {
       uuids: this.uuids,
       notify,
       onStatus: this.onStatus,
+      file: new QuoteDraftFile(options.storage, this.clock),
+      uptime: this.uptime,
     });
     this.navigation.visit(tabScreens.quotes);
   }

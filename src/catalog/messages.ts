@@ -1,5 +1,9 @@
 // Every sentence the catalog, its search and the item screen show, in one place.
 
+function items(count: number): string {
+  return count === 1 ? "1 item" : `${count} items`;
+}
+
 /** Outside text (a SKU, a query) kept from turning the sentence around it. */
 export function isolated(text: string): string {
   return `\u2068${text}\u2069`;
@@ -9,12 +13,12 @@ export const CatalogMessages = {
   // The status of the copy on the phone.
   title: "Catalog",
   refresh: "Refresh catalog",
-  pulledAt: (count: number, time: string) => `${count} items, pulled ${time}.`,
+  pulledAt: (count: number, time: string) => `${items(count)}, pulled ${time}.`,
   neverPulled: "The catalog hasn't been pulled to this phone yet. Choose Refresh catalog.",
   pulling: "Pulling the catalog from Zoho Books…",
-  pullingCount: (count: number) => `Pulling the catalog from Zoho Books… ${count} items so far.`,
+  pullingCount: (count: number) => `Pulling the catalog from Zoho Books… ${items(count)} so far.`,
   preparing: "Getting the catalog ready…",
-  demoCatalog: (count: number) => `${count} made-up items of the demo, kept on this phone.`,
+  demoCatalog: (count: number) => `${items(count)} made up for the demo, kept on this phone.`,
   offline: (time: string) => `Offline: searching the catalog as pulled ${time}.`,
   offlineNever:
     "Offline, and the catalog hasn't been pulled to this phone yet. Connect, then choose Refresh catalog.",
@@ -24,9 +28,9 @@ export const CatalogMessages = {
       : `${count} items couldn't be read and were left out. Check them in Zoho Books, then choose Refresh catalog.`,
 
   // Passing status lines.
-  pulled: (count: number) => `Catalog pulled: ${count} items.`,
+  pulled: (count: number) => `Catalog pulled: ${items(count)}.`,
   pulledWithSkipped: (count: number, skipped: number) =>
-    `Catalog pulled: ${count} items; ${skipped} couldn't be read and were left out.`,
+    `Catalog pulled: ${items(count)}; ${skipped} couldn't be read and were left out.`,
   demoRefreshed: "The demo catalog is made up on this phone, so there is nothing to pull.",
   notKept:
     "Sondrel pulled the catalog but couldn't keep it on this phone, so it is pulled again when Sondrel next opens.",

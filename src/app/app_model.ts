@@ -180,6 +180,7 @@ export class AppModel {
       uuids: this.uuids,
       notify,
       onStatus: this.onStatus,
+      catalog: this.catalog,
       file: new QuoteDraftFile(options.storage, this.clock),
       uptime: this.uptime,
     });

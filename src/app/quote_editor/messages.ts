@@ -69,9 +69,9 @@ export const EditorMessages = {
   addItemNamed: (name: string) => `Add ${name}`,
   moveUp: "Move up",
   moveDown: "Move down",
-  moveLineUp: (number: number) => `Move line ${number} up`,
-  moveLineDown: (number: number) => `Move line ${number} down`,
-  mergeInto: (number: number) => `Merge into line ${number}`,
+  // Each control's name holds what it shows, then says which line it acts on.
+  moveLineUp: (number: number) => `Move up line ${number}`,
+  moveLineDown: (number: number) => `Move down line ${number}`,
   mergeLineInto: (number: number, into: number) => `Merge line ${number} into line ${into}`,
   notesTitle: "Notes",
   notesLabel: "Notes for the whole job",

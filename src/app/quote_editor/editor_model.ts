@@ -74,7 +74,6 @@ export class QuoteEditor {
   /** Add from catalog: whether its sheet shows, what is typed, what matches, and why an item wasn't added. */
   pickerShown = false;
   pickerQuery = "";
-  pickerResults: readonly CatalogItem[] = [];
   pickerMessage: string | undefined = undefined;
 
   private readonly history: EditHistory<QuoteDraft>;
@@ -107,6 +106,14 @@ export class QuoteEditor {
 
   get linesWithoutUnits(): readonly string[] {
     return this.draft.linesWithoutUnits;
+  }
+
+  /**
+   * What matches the query in Add from catalog, searched again at each draw so that a catalog pulled
+   * or switched while the sheet is open shows at once.
+   */
+  get pickerResults(): readonly CatalogItem[] {
+    return this.pickerQuery.trim() === "" ? [] : this.catalog.search(this.pickerQuery, pickerLimit);
   }
 
   get canUndo(): boolean {
@@ -343,7 +350,6 @@ export class QuoteEditor {
   openPicker(): void {
     this.pickerShown = true;
     this.pickerQuery = "";
-    this.pickerResults = [];
     this.pickerMessage = undefined;
     this.options.notify();
   }
@@ -357,7 +363,6 @@ export class QuoteEditor {
   /** Add from catalog's search, as the query is typed. */
   search(query: string): void {
     this.pickerQuery = query;
-    this.pickerResults = query.trim() === "" ? [] : this.catalog.search(query, pickerLimit);
     this.pickerMessage = undefined;
     this.options.notify();
   }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { CatalogItem, CatalogLookup } from "../../catalog/item";
 import { Decimal } from "../../core/decimal";
@@ -422,5 +423,73 @@ describe("QuoteEditor kept on the phone", () => {
     model.removeLine(model.quote.lines[0].sourceItemID);
     expect(seen.statuses.filter((text) => text === EditorMessages.draftNotKept)).toHaveLength(2);
     expect(lines(model)).toEqual(["W3030 ×1", "TK8_WSx ×1"]);
+  });
+});
+
+describe("QuoteEditor under any sequence of changes", () => {
+  type Op =
+    | { kind: "add"; item: number }
+    | { kind: "quantity"; line: number; quantity: number }
+    | { kind: "remove" | "merge" | "up" | "down"; line: number }
+    | { kind: "notes"; text: string }
+    | { kind: "undo" | "redo" | "endTyping" | "reopen" };
+  const line = fc.nat({ max: 6 });
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant("add" as const), item: fc.nat({ max: 3 }) }),
+    fc.record({ kind: fc.constant("quantity" as const), line, quantity: fc.integer({ min: 1, max: 40 }) }),
+    fc.record({
+      kind: fc.constantFrom("remove" as const, "merge" as const, "up" as const, "down" as const),
+      line,
+    }),
+    fc.record({ kind: fc.constant("notes" as const), text: fc.string({ maxLength: 8 }) }),
+    fc.record({
+      kind: fc.constantFrom("undo" as const, "redo" as const, "endTyping" as const, "reopen" as const),
+    }),
+  );
+  const items = [base36, wall30, kit, euroBase];
+  /** What a user sees of the draft, decimals as text. */
+  const seen = (model: QuoteEditor) =>
+    JSON.parse(JSON.stringify([model.draft, model.canUndo, model.canRedo]));
+
+  it("keeps on the phone exactly what it shows, and steps all the way back to the empty quote and forth again", () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const time = new FakeTime();
+        const folder = new MemoryStorage(time);
+        const open = () =>
+          editor(new MemoryClipboard(), { file: new QuoteDraftFile(folder, time), uptime: time }).model;
+        let model = open();
+        for (const step of ops) {
+          const id = (at: number) =>
+            model.quote.lines[at % Math.max(1, model.quote.lines.length)]?.sourceItemID ?? "";
+          if (step.kind === "add") model.addItem(items[step.item]);
+          else if (step.kind === "quantity")
+            model.changeLine(id(step.line), { quantity: Decimal.of(step.quantity) });
+          else if (step.kind === "remove") model.removeLine(id(step.line));
+          else if (step.kind === "merge") model.mergeLine(id(step.line));
+          else if (step.kind === "up" || step.kind === "down")
+            model.moveLine(id(step.line), step.kind === "up" ? -1 : 1);
+          else if (step.kind === "notes") model.setNotes(step.text);
+          else if (step.kind === "reopen") {
+            const before = seen(model);
+            model = open();
+            expect(seen(model)).toEqual(before);
+          } else model[step.kind]();
+          expect(model.quote.lines.every((each) => each.quantity.gt(Decimal.zero))).toBe(true);
+        }
+        while (model.canRedo) model.redo();
+        const furthest = seen(model);
+        let undone = 0;
+        while (model.canUndo) {
+          model.undo();
+          undone += 1;
+        }
+        expect(undone).toBeLessThanOrEqual(100);
+        expect([model.quote.lines, model.notes]).toEqual([[], ""]);
+        while (model.canRedo) model.redo();
+        expect(seen(model)).toEqual(furthest);
+      }),
+      { seed: 25, numRuns: 200 },
+    );
   });
 });

@@ -13,22 +13,22 @@ export function CatalogPicker({ editor }: { editor: QuoteEditor }) {
   return (
     <Sheet id="catalog-picker" title={EditorMessages.pickerTitle} onClose={() => editor.closePicker()}>
       <div class="field">
-        <label for="catalog-search">{EditorMessages.pickerSearch}</label>
+        <label for="picker-search">{EditorMessages.pickerSearch}</label>
         <input
-          id="catalog-search"
+          id="picker-search"
           type="search"
           autoComplete="off"
           autoCapitalize="off"
           spellcheck={false}
           enterKeyHint="search"
           value={editor.pickerQuery}
-          aria-describedby={caption ? "catalog-search-caption" : undefined}
+          aria-describedby={caption ? "picker-search-caption" : undefined}
           onInput={(event) => editor.search((event.currentTarget as HTMLInputElement).value)}
         />
       </div>
       {editor.pickerMessage && <Notice alert>{editor.pickerMessage}</Notice>}
       {caption && (
-        <p id="catalog-search-caption" class="caption" role="status">
+        <p id="picker-search-caption" class="caption" role="status">
           {caption}
         </p>
       )}

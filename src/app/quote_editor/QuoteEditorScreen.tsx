@@ -78,7 +78,7 @@ export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
   const text = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
   return (
-    <div class="screen-body" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
+    <div class="screen-body quote-editor" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
       <div class="edit-bar" role="toolbar" aria-label="Edit">
         <button
           ref={undoButton}

@@ -16,6 +16,8 @@ export const EditorMessages = {
   taxNeedsName: "Give the tax a name before copying the quote.",
   exemptionNeedsCode: "Enter the tax exemption code before copying the quote.",
   emptyImport: "Paste a quote's text first.",
+  importCaption:
+    "Paste a quote copied with Copy quote text. Importing replaces the quote you are editing, notes included; Undo brings it back.",
   quantityInvalid: "Enter a quantity above zero, like 2 or 1.5.",
   amountInvalid: "Enter an amount like 12.50, or leave it empty.",
   percentageInvalid: "Enter a percentage from 0 to 100.",

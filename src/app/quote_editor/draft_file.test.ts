@@ -53,6 +53,81 @@ describe("the quote draft file", () => {
     expect(read?.current.quote.lines[1].rate).toBeUndefined();
   });
 
+  it("reads a file as this version writes it, so an update of the app finds the quote it left", () => {
+    // Written out by hand: a later writer must not change what this file means.
+    const file = {
+      lines: [
+        {
+          sourceItemID: "line-1",
+          name: "Base 36",
+          sku: "B36",
+          description: "",
+          unit: "ea",
+          quantity: "2",
+          rate: "343",
+        },
+        {
+          sourceItemID: "import-2",
+          name: "Kit",
+          sku: "",
+          description: "Touch-up",
+          unit: "",
+          quantity: "1.5",
+        },
+      ],
+      current: {
+        quote: {
+          currencyCode: "USD",
+          lines: [0, 1],
+          discount: { kind: "amount", value: "10" },
+          taxExemptionCode: "R-1",
+        },
+        notes: "Rear door",
+        linesWithoutUnits: ["import-2"],
+      },
+      past: [{ label: "import", draft: { quote: { lines: [0] }, notes: "", linesWithoutUnits: [] } }],
+      future: [],
+    };
+    const read = readDraftFile(file);
+    expect(plain(read)).toEqual({
+      current: {
+        quote: {
+          lines: [
+            {
+              sourceItemID: "line-1",
+              name: "Base 36",
+              sku: "B36",
+              description: "",
+              unit: "ea",
+              quantity: "2",
+              rate: "343",
+            },
+            {
+              sourceItemID: "import-2",
+              name: "Kit",
+              sku: "",
+              description: "Touch-up",
+              unit: "",
+              quantity: "1.5",
+            },
+          ],
+          currencyCode: "USD",
+          discount: { kind: "amount", value: "10" },
+          taxExemptionCode: "R-1",
+        },
+        notes: "Rear door",
+        linesWithoutUnits: ["import-2"],
+      },
+      past: [
+        {
+          label: "import",
+          state: { quote: { lines: [file.lines[0]] }, notes: "", linesWithoutUnits: [] },
+        },
+      ],
+      future: [],
+    });
+  });
+
   const good = () => JSON.parse(JSON.stringify(draftFileJSON(kept)));
   it.each<[string, (file: ReturnType<typeof good>) => void]>([
     ["a list in place of the file", (file) => (file.lines = [file])],

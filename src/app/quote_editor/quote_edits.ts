@@ -180,10 +180,14 @@ export function isBlankLine(line: QuoteLine): boolean {
   return line.name === "" && line.unit === "" && line.description === "" && line.rate === undefined;
 }
 
-/** Whether an item priced in `currency` can go on the quote: it has no currency yet, or the same. */
+/**
+ * Whether an item priced in `currency` can go on the quote: the quote has no currency yet, or the
+ * same one; an item the catalog names no currency for takes the quote's.
+ */
 export function fitsCurrency(quote: Quote, currency: string): boolean {
   const code = quote.currencyCode?.trim() ?? "";
-  return code === "" || code.toUpperCase() === currency.trim().toUpperCase();
+  const item = currency.trim();
+  return code === "" || item === "" || code.toUpperCase() === item.toUpperCase();
 }
 
 /** A catalog item as a new line of the quote. */
@@ -206,5 +210,7 @@ export function withItemFilled(line: QuoteLine, item: CatalogItem): QuoteLine {
 
 /** A quote without a currency takes the one its first catalog item is priced in. */
 export function withCurrencyOf(quote: Quote, currency: string): Quote {
-  return (quote.currencyCode?.trim() ?? "") === "" ? withCurrency(quote, currency) : quote;
+  return (quote.currencyCode?.trim() ?? "") === "" && currency.trim() !== ""
+    ? withCurrency(quote, currency)
+    : quote;
 }

@@ -109,10 +109,29 @@ export class AppStockHost implements QuoteStockHost {
     const stored = this.stored.get(id);
     if (stored) return stored;
     const listed = this.byID.get(id);
-    if (!listed) return undefined;
+    if (!listed) return this.catalogItem(id);
     const stock: Partial<Record<StockBasis, NonNullable<BooksItem["stock"]>>> = {};
     if (listed.stock !== undefined) for (const basis of this.catalogBases) stock[basis] = listed.stock;
     return { ...listed, composite: false, stock };
+  }
+
+  /** An item of the catalog on the phone the Books item list doesn't hold, with its listed stock. */
+  private catalogItem(id: string): StockItem | undefined {
+    const catalog = this.app.catalog;
+    const item = catalog.item(id);
+    if (!item) return undefined;
+    const listed = catalog.stockOf(id);
+    const stock: Partial<Record<StockBasis, NonNullable<BooksItem["stock"]>>> = {};
+    if (listed !== undefined) for (const basis of this.catalogBases) stock[basis] = listed;
+    return {
+      id,
+      name: item.name,
+      sku: item.sku,
+      unit: item.unit,
+      rate: item.rate,
+      composite: item.isAssembly,
+      stock,
+    };
   }
 
   storeItem(record: StockItem): void {
@@ -221,6 +240,11 @@ function mountOf(app: AppModel): QuoteStockMount {
     mounts.set(app, mount);
   }
   return mount;
+}
+
+/** The refresh's host: the stock basis, the items' records and the session's Books access. */
+export function stockHostFor(app: AppModel): AppStockHost {
+  return mountOf(app).host;
 }
 
 /** The app's quote stock refresh, made when first asked for and kept for the life of the app. */

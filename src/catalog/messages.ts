@@ -1,7 +1,9 @@
 // Every sentence the catalog, its search and the item screen show, in one place.
 
+const countFormat = new Intl.NumberFormat("en-US");
+
 function items(count: number): string {
-  return count === 1 ? "1 item" : `${count} items`;
+  return count === 1 ? "1 item" : `${countFormat.format(count)} items`;
 }
 
 /** Outside text (a SKU, a query) kept from turning the sentence around it. */
@@ -58,7 +60,7 @@ export const CatalogMessages = {
   moreMatches: (shown: number) => `The first ${shown} matches are shown. Type more to narrow them.`,
   pullHint: "Pull down to refresh the catalog.",
   zohoEntry: "Catalog",
-  zohoEntryDetail: "Search items by SKU, name or description",
+  zohoEntryDetail: "Look up by SKU, name or description",
 
   // The item screen.
   itemTitle: "Item",

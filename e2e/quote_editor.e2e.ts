@@ -162,8 +162,41 @@ async function copyAndReadBack(page: Page, built: string[]): Promise<void> {
   await page.getByRole("status").getByText("Redone: import").waitFor();
 }
 
-/** The whole journey: build, reload, read back; then offline, build again from the kept catalog. */
-async function journey(page: Page, picks: readonly Pick[], offlinePicks: readonly Pick[], name: string) {
+interface Assembly extends Pick {
+  /** Each part's button on the assembly, as the parts list names it. */
+  parts: RegExp[];
+}
+
+/** Opens an assembly from the catalog search on the Zoho tab: its parts with their stock, and what they make. */
+async function openAssembly(page: Page, assembly: Assembly): Promise<void> {
+  await tab(page, "Zoho").click();
+  await page
+    .getByRole("main")
+    .getByRole("button", { name: /^Catalog/ })
+    .click();
+  await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
+  await page.getByLabel("Search the catalog").fill(assembly.query);
+  await page
+    .getByRole("list", { name: "Catalog" })
+    .getByRole("button", { name: new RegExp(escaped(assembly.name)) })
+    .click();
+  await page.getByRole("heading", { level: 1, name: assembly.name }).waitFor();
+  const parts = page.getByRole("region", { name: "Parts" });
+  for (const part of assembly.parts) await parts.getByRole("button", { name: part }).waitFor();
+  await page.getByText("Can make 4 from its parts").waitFor();
+}
+
+/**
+ * The whole journey: build, reload, read back; then offline, build again from the kept catalog;
+ * back online, an assembly with its parts' stock.
+ */
+async function journey(
+  page: Page,
+  picks: readonly Pick[],
+  offlinePicks: readonly Pick[],
+  assembly: Assembly,
+  name: string,
+) {
   const built = await buildQuote(page, picks, `quote-editor-catalog-${name}`);
   const quoted = await total(page);
   await page.screenshot({ path: `${screenshots}/quote-editor-${name}.png` });
@@ -191,6 +224,12 @@ async function journey(page: Page, picks: readonly Pick[], offlinePicks: readonl
   await copyAndReadBack(page, again);
   await page.screenshot({ path: `${screenshots}/quote-editor-${name}-offline.png` });
   await page.context().setOffline(false);
+
+  await openAssembly(page, assembly);
+  await page.screenshot({ path: `${screenshots}/quote-editor-${name}-assembly.png` });
+  // The quote is where it was left.
+  await tab(page, "Quotes").click();
+  expect(await lines(page)).toEqual(again);
 }
 
 describe("Quote editor", () => {
@@ -208,6 +247,11 @@ describe("Quote editor", () => {
         { query: "shelf pins", name: "Shelf pins, bag of 24" },
         { query: "level", name: "Levelling legs, set of 4" },
       ],
+      {
+        query: "starter run",
+        name: "Starter run White Shaker",
+        parts: [/Base 36 White Shaker.*× 1.*6 on hand/, /Base 18 White Shaker.*× 2.*9 on hand/],
+      },
       "demo",
     );
   });
@@ -281,6 +325,11 @@ describe("Quote editor", () => {
           { query: "installation", name: "Installation" },
           { query: "RUN-SHK", name: "Shaker kitchen run" },
         ],
+        {
+          query: "run-shk",
+          name: "Shaker kitchen run",
+          parts: [/Shaker base cabinet 24 in.*× 2.*14 on hand/, /Shaker wall cabinet 30 in.*× 2.*9 on hand/],
+        },
         "pellmark",
       );
     });

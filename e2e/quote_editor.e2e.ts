@@ -195,10 +195,22 @@ async function journey(
   picks: readonly Pick[],
   offlinePicks: readonly Pick[],
   assembly: Assembly,
+  stock: { status: RegExp | string; lines: (RegExp | string)[] },
   name: string,
 ) {
+  const stockStatus = stock.status;
   const built = await buildQuote(page, picks, `quote-editor-catalog-${name}`);
   const quoted = await total(page);
+  // Each line shows its item's stock, under a Stock section that says how fresh the figures are.
+  await page
+    .getByRole("region", { name: /^Stock: Physical/ })
+    .getByText(stockStatus)
+    .waitFor();
+  for (const [index, figure] of stock.lines.entries())
+    await page
+      .getByRole("group", { name: new RegExp(`^Line ${index + 1}\\b`) })
+      .getByText(figure)
+      .waitFor();
   await page.screenshot({ path: `${screenshots}/quote-editor-${name}.png` });
   // 3 additions and the quantity are behind; the removal is ahead.
   await waitUntilKept(page, { lines: 3, past: 4, future: 1 });
@@ -251,6 +263,10 @@ describe("Quote editor", () => {
         query: "starter run",
         name: "Starter run White Shaker",
         parts: [/Base 36 White Shaker.*× 1.*6 on hand/, /Base 18 White Shaker.*× 2.*9 on hand/],
+      },
+      {
+        status: "Demo stock: made up, not from the store.",
+        lines: [/ in stock$/, / in stock$/, "Stock not tracked"],
       },
       "demo",
     );
@@ -330,6 +346,7 @@ describe("Quote editor", () => {
           name: "Shaker kitchen run",
           parts: [/Shaker base cabinet 24 in.*× 2.*14 on hand/, /Shaker wall cabinet 30 in.*× 2.*9 on hand/],
         },
+        { status: /^Stock as of /, lines: ["14 in stock", "9 in stock", "240 in stock"] },
         "pellmark",
       );
     });

@@ -143,7 +143,7 @@ function ScreenBoundary({ children }: { children: ComponentChildren }) {
 function ScreenView({ app, screen }: { app: AppModel; screen: Screen }) {
   switch (screen.name) {
     case "quotes":
-      return <QuoteEditorScreen editor={app.editor} />;
+      return <QuoteEditorScreen app={app} />;
     case "zoho":
       return <ZohoScreen app={app} list={screen.list} />;
     case "settings":

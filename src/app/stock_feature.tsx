@@ -9,7 +9,7 @@ import type { PellmarkClient } from "../core/transport/client";
 import type { TimerHandle } from "../platform/clock";
 import type { AppModel } from "./app_model";
 import { lineStockView, quoteStockHeader, type StockFigures, StockTexts } from "./quote_editor/stock_views";
-import type { DocumentSectionProps } from "./sections";
+import { editorStockItems } from "./quote_editor/views";
 import { AppSettingsStore } from "./settings/app_settings";
 import { StockBasisSettings } from "./settings/StockBasisSettings";
 
@@ -61,7 +61,10 @@ export class AppStockHost implements QuoteStockHost {
 
   get catalogReadAt(): number | undefined {
     this.follow();
-    return this.readAt;
+    if (this.readAt !== undefined || this.app.screen.name !== "quotes") return this.readAt;
+    // The quote being edited takes its items from the catalog on the phone: dated by its pull.
+    const pulledAt = this.app.catalog.pulledAt;
+    return pulledAt === undefined ? undefined : this.app.uptime.uptime() - (this.app.clock.now() - pulledAt);
   }
 
   get catalogBases(): readonly StockBasis[] {
@@ -70,13 +73,16 @@ export class AppStockHost implements QuoteStockHost {
   }
 
   get quotePresented(): boolean {
-    return this.quote() !== undefined;
+    return this.quote() !== undefined || this.app.screen.name === "quotes";
   }
 
   get quoteOnScreen(): boolean {
     const app = this.app;
     const screen = app.screen;
-    if (!app.visible || screen.name !== "document" || screen.kind !== "quotes") return false;
+    if (!app.visible) return false;
+    // The quote being edited, unless one of its own sheets covers it.
+    if (screen.name === "quotes") return !app.editor.importShown && !app.editor.pickerShown;
+    if (screen.name !== "document" || screen.kind !== "quotes") return false;
     // A full-screen sheet hides the quote under it.
     const square = app.squareSales;
     return !(
@@ -98,6 +104,7 @@ export class AppStockHost implements QuoteStockHost {
   }
 
   quoteStockItems(): readonly string[] {
+    if (this.app.screen.name === "quotes") return editorStockItems(this.app.editor.quote, this.app.catalog);
     const items: string[] = [];
     for (const line of this.quote()?.lines ?? [])
       if (line.itemID !== "" && !items.includes(line.itemID)) items.push(line.itemID);
@@ -252,8 +259,8 @@ export function stockFor(app: AppModel): QuoteStockRefresh {
   return mountOf(app).refresh;
 }
 
-/** The Stock section of a Books quote: the basis, how fresh the figures are, and Refresh stock. */
-export function QuoteStockSection({ app }: DocumentSectionProps) {
+/** The Stock section of a quote: the basis, how fresh the figures are, and Refresh stock. */
+export function QuoteStockSection({ app }: { app: AppModel }) {
   const mount = mountOf(app);
   useEffect(() => {
     mount.panelShown(true);

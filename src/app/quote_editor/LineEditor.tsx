@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import type { QuoteLine } from "../../quotes/quote";
 import { DecimalField } from "../../screens/DecimalField";
 import { amountRule, quantityRule } from "../../screens/decimal_input";
@@ -9,13 +10,15 @@ interface LineEditorProps {
   editor: QuoteEditor;
   line: QuoteLine;
   view: LineView;
+  /** The stock of the line's catalog item, shown under its number. */
+  stock: ComponentChildren;
   onRemove: () => void;
   onMove: (by: -1 | 1) => void;
   onMerge: () => void;
 }
 
 /** One line of the quote: its fields, its total, and moving, merging and removing it. */
-export function LineEditor({ editor, line, view, onRemove, onMove, onMerge }: LineEditorProps) {
+export function LineEditor({ editor, line, view, stock, onRemove, onMove, onMerge }: LineEditorProps) {
   const id = line.sourceItemID;
   const number = view.number;
   const change = (patch: Parameters<QuoteEditor["changeLine"]>[1]) => editor.changeLine(id, patch);
@@ -29,6 +32,7 @@ export function LineEditor({ editor, line, view, onRemove, onMove, onMerge }: Li
         <span>{`Line ${number}`}</span>
         <span class="line-total">{view.total}</span>
       </legend>
+      {stock}
       <div class="field-row">
         <div class="field">
           <label for={`${id}-sku`}>SKU</label>

@@ -1,12 +1,21 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
+import type { AppModel } from "../app_model";
+import { EditorStockSection, LineStock } from "../stock_mount";
 import { CatalogPicker } from "./CatalogPicker";
 import { ChargesEditor } from "./ChargesEditor";
-import type { QuoteEditor } from "./editor_model";
 import { ImportSheet } from "./ImportSheet";
 import { LineEditor } from "./LineEditor";
 import { EditorMessages } from "./messages";
-import { fieldTakesShortcut, lineViews, type Shortcut, shortcutOf, totalsView } from "./views";
+import {
+  editorStockItems,
+  fieldTakesShortcut,
+  lineItemID,
+  lineViews,
+  type Shortcut,
+  shortcutOf,
+  totalsView,
+} from "./views";
 import "./quote_editor.css";
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -17,9 +26,11 @@ function isTextField(element: Element | null): element is TextField {
 }
 
 /** The Quotes tab: the quote being edited. */
-export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
+export function QuoteEditorScreen({ app }: { app: AppModel }) {
+  const editor = app.editor;
   const quote = editor.quote;
   const views = lineViews(quote);
+  const stockItems = editorStockItems(quote, app.catalog);
   // What to focus once the next draw is done: an element's id, or "" for the heading of the lines.
   const [focusTarget, setFocusTarget] = useState<string | undefined>(undefined);
   const linesHeading = useRef<HTMLHeadingElement>(null);
@@ -139,6 +150,8 @@ export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
         </div>
       </section>
 
+      {stockItems.length > 0 && <EditorStockSection app={app} />}
+
       <section class="card" aria-labelledby="lines-title">
         <h2 id="lines-title" ref={linesHeading} tabIndex={-1}>
           Lines
@@ -153,6 +166,7 @@ export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
               editor={editor}
               line={line}
               view={view}
+              stock={<LineStock app={app} itemID={lineItemID(line, app.catalog)} />}
               onRemove={() => {
                 editor.removeLine(id);
                 setFocusTarget("");

@@ -1,4 +1,4 @@
-import type { CatalogItem } from "../../catalog/item";
+import type { CatalogItem, CatalogLookup } from "../../catalog/item";
 import { Display } from "../../core/display";
 import { lineTotal, type Quote, type QuoteLine, quoteTotals } from "../../quotes/quote";
 import { EditorMessages } from "./messages";
@@ -121,4 +121,20 @@ export function shortcutOf(press: KeyPress): Shortcut | undefined {
  */
 export function fieldTakesShortcut(valueAtFocus: string | undefined, value: string): boolean {
   return valueAtFocus !== undefined && valueAtFocus !== value;
+}
+
+/** The catalog item a line of the quote being edited takes its stock from, by its SKU; "" for none. */
+export function lineItemID(line: QuoteLine, catalog: CatalogLookup): string {
+  const sku = line.sku.trim();
+  return sku === "" ? "" : (catalog.itemBySKU(sku)?.itemID ?? "");
+}
+
+/** The items the quote's lines take stock from, each once, in line order. */
+export function editorStockItems(quote: Quote, catalog: CatalogLookup): string[] {
+  const items: string[] = [];
+  for (const line of quote.lines) {
+    const id = lineItemID(line, catalog);
+    if (id !== "" && !items.includes(id)) items.push(id);
+  }
+  return items;
 }

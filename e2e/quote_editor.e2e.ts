@@ -128,6 +128,19 @@ const keptDraftSource = `(async () => {
   return { lines: kept.current.quote.lines.length, past: kept.past.length, future: kept.future.length };
 })()`;
 
+// Puts a quote file that isn't JSON where the app keeps the quote being edited, as a broken write would.
+const damageDraftSource = `(async () => {
+  const request = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const db = await request(indexedDB.open("sondrel-files"));
+  const files = db.transaction("files", "readwrite");
+  files.objectStore("files").put(new TextEncoder().encode('{"lines": [{"sourceItemID"'), "quote-draft-v1.json");
+  await new Promise((resolve) => (files.oncomplete = resolve));
+  db.close();
+})()`;
+
 /** Waits until the device's storage holds the quote with this many lines and steps each way. */
 async function waitUntilKept(page: Page, expected: { lines: number; past: number; future: number }) {
   for (let tries = 0; ; tries++) {
@@ -310,6 +323,24 @@ describe("Quote editor", () => {
       "Soft-close hinge pair",
     );
     expect(await redoButton(page).isEnabled()).toBe(false);
+  });
+
+  it("sets a damaged kept quote aside and starts empty, saying so once", async () => {
+    const page = await openPhone();
+    await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);
+    await waitUntilKept(page, { lines: 1, past: 1, future: 0 });
+    await page.evaluate(damageDraftSource);
+    await page.reload();
+    const notice = page.getByRole("alert");
+    await expect(notice.innerText()).resolves.toMatch(
+      /^Sondrel couldn't read the quote you were editing, so it set it aside as quote-draft-v1\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ and started an empty quote\. Import the quote again if you copied it as text\.$/,
+    );
+    expect(await lines(page)).toEqual([]);
+    expect(await undoButton(page).isEnabled()).toBe(false);
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    await page.getByText("No lines yet.", { exact: false }).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 
   describe("against the local Pellmark", () => {

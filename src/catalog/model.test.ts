@@ -1,3 +1,4 @@
+import { deflateSync, strToU8 } from "fflate";
 import { describe, expect, it } from "vitest";
 import { demoItems } from "../app/demo/records";
 import type { BooksItem } from "../core/books";
@@ -12,6 +13,18 @@ import { type CatalogHost, CatalogModel, pullEvery } from "./model";
 import { type CatalogSource, type ItemsPage, readListedItem } from "./protocol";
 
 const harbor = "600000000001";
+
+/** A catalog file of these rows, packed as the app packs them. */
+function keptFile(lines: string[], count: number): string {
+  const packed = deflateSync(strToU8(lines.join("\n")));
+  return JSON.stringify({
+    organizationId: harbor,
+    pulledAt: "2026-12-23T10:00:00.000Z",
+    skipped: 0,
+    count,
+    rows: btoa(String.fromCharCode(...packed)),
+  });
+}
 const catalogFile = "catalog-v1.json";
 
 /** Pages of `total` numbered items, `perPage` each; an entry listed in `broken` doesn't read. */
@@ -89,8 +102,7 @@ function setUp(
 
 async function followAndSettle(model: CatalogModel): Promise<void> {
   model.follow();
-  await model.whenRead();
-  for (let round = 0; round < 50; round++) await Promise.resolve();
+  await model.whenSettled();
 }
 
 describe("CatalogModel", () => {
@@ -152,14 +164,26 @@ describe("CatalogModel", () => {
     ["JSON that is not a catalog", JSON.stringify({ organizationId: harbor, pulledAt: "x", items: [] })],
     [
       "a catalog with one row that doesn't read",
+      keptFile(
+        [
+          '["800000000001","A","Cabinet","ea","10","USD","",0,[],null]',
+          '["800000000002","B","Cabinet","ea","ten","USD","",0,[],null]',
+        ],
+        2,
+      ),
+    ],
+    [
+      "a catalog with fewer rows than it counts",
+      keptFile(['["800000000001","A","Cabinet","ea","10","USD","",0,[],null]'], 2),
+    ],
+    [
+      "a catalog whose rows don't unpack",
       JSON.stringify({
         organizationId: harbor,
         pulledAt: "2026-12-23T10:00:00.000Z",
         skipped: 0,
-        items: [
-          ["800000000001", "A", "Cabinet", "ea", "10", "USD", "", 0, [], null],
-          ["800000000002", "B", "Cabinet", "ea", "ten", "USD", "", 0, [], null],
-        ],
+        count: 1,
+        rows: "AAAAAAAA",
       }),
     ],
   ])("sets aside a kept file of %s, shows none of it, and pulls the catalog again", async (_, content) => {

@@ -3,12 +3,28 @@ import type { Decimal } from "../core/decimal";
 import { isCancelled, messageOf, ServiceError } from "../core/errors";
 import type { Clock } from "../platform/clock";
 import { Slices, yieldToLoop } from "../platform/yield_to_loop";
-import { demoCatalog } from "./demo";
-import { catalogFileContent, type KeptCatalog, readCatalogFile } from "./file";
+import type { KeptCatalog } from "./file";
 import type { CatalogItem, CatalogLookup } from "./item";
 import { CatalogMessages as M } from "./messages";
 import { type CatalogSource, type ListedItem, mostPages } from "./protocol";
-import { defaultLimit, SearchIndex, SearchIndexBuilder } from "./search_index";
+import type { SearchIndex } from "./search_index";
+
+/** What `search` gives when no limit is asked for. */
+const defaultLimit = 50;
+
+/** The lookup of a catalog with no items, until one is read. */
+const noItems: Pick<SearchIndex, "items" | "search" | "itemBySKU"> = {
+  items: [],
+  search: () => [],
+  itemBySKU: () => undefined,
+};
+
+/** An index with the lookups that go with it, made together a slice at a time. */
+interface Built {
+  index: SearchIndex;
+  byID: Map<string, CatalogItem>;
+  stock: Map<string, Decimal>;
+}
 
 /** A kept catalog older than this is pulled again in the background. */
 export const pullEvery = 24 * 60 * 60 * 1000;
@@ -79,13 +95,14 @@ export class CatalogModel implements CatalogLookup {
   private readonly file: CatalogFile;
   private readonly clock: Clock;
   private readonly slices: () => Slices;
-  private index = SearchIndex.empty;
+  private index: Pick<SearchIndex, "items" | "search" | "itemBySKU"> = noItems;
   private byID = new Map<string, CatalogItem>();
   /** Grows with every change of scope and every pull, so late work of an older one does nothing. */
   private run = 0;
   private pulling: AbortController | undefined;
   private followed: string | undefined = undefined;
   private readingDone: Promise<void> = Promise.resolve();
+  private pullDone: Promise<void> = Promise.resolve();
 
   constructor(options: CatalogOptions) {
     this.host = options.host;
@@ -101,6 +118,17 @@ export class CatalogModel implements CatalogLookup {
   /** Settles once the catalog of the current scope has been read (for tests and the benchmark). */
   whenRead(): Promise<void> {
     return this.readingDone;
+  }
+
+  /** Settles once nothing is read, pulled or kept any more. */
+  async whenSettled(): Promise<void> {
+    for (;;) {
+      const reading = this.readingDone;
+      const pulling = this.pullDone;
+      await reading;
+      await pulling;
+      if (reading === this.readingDone && pulling === this.pullDone) return;
+    }
   }
 
   // The lookup the quote editor and the screens use.
@@ -132,7 +160,7 @@ export class CatalogModel implements CatalogLookup {
     this.cancelPull();
     this.run += 1;
     const scope = host.isDemo ? "demo" : host.organizationID;
-    if (scope !== this.scope) this.replace(undefined, [], new Map(), undefined, 0);
+    if (scope !== this.scope) this.clear(undefined);
     if (scope === undefined) {
       this.notify();
       return;
@@ -165,7 +193,13 @@ export class CatalogModel implements CatalogLookup {
   }
 
   /** Reads every page, then replaces the catalog and keeps it; only one pull runs at a time. */
-  async pull(background: boolean): Promise<void> {
+  pull(background: boolean): Promise<void> {
+    const done = this.pullPages(background);
+    this.pullDone = done;
+    return done;
+  }
+
+  private async pullPages(background: boolean): Promise<void> {
     const host = this.host;
     const organizationID = host.organizationID;
     const source = host.source();
@@ -202,16 +236,20 @@ export class CatalogModel implements CatalogLookup {
         if (!answer.hasMore) break;
       }
       const kept: KeptCatalog = { organizationID, pulledAt: this.clock.now(), skipped, items: listed };
-      const index = await this.build(listed, run);
-      if (index === undefined) return;
+      const built = await this.build(listed, run);
+      if (built === undefined) return;
       this.syncing = false;
       this.pulling = undefined;
       this.failure = undefined;
       this.offline = false;
-      this.install(organizationID, kept, index);
+      this.install(organizationID, kept, built);
       let saved = true;
       try {
-        this.file.save(catalogFileContent(kept));
+        // The file's code (and its deflate) loads with the first catalog kept or read.
+        const { catalogFileContent } = await import("./file");
+        const content = await catalogFileContent(kept, this.slices());
+        if (run !== this.run) return;
+        this.file.save(content);
       } catch {
         saved = false;
       }
@@ -242,6 +280,9 @@ export class CatalogModel implements CatalogLookup {
   private async readDemo(run: number): Promise<void> {
     this.reading = true;
     this.notify();
+    // The demo's catalog and the index code load when first needed, not with the app.
+    const { demoCatalog } = await import("./demo");
+    if (run !== this.run) return;
     const demo = demoCatalog(this.host.demoItems());
     const listed = demo.items.map((item) => ({ item, stock: demo.stock.get(item.itemID) }));
     const index = await this.build(listed, run);
@@ -264,6 +305,7 @@ export class CatalogModel implements CatalogLookup {
     const setAsideAs = this.file.takeSetAside();
     if (setAsideAs) this.onStatus(M.setAside(setAsideAs));
     if (content !== undefined) {
+      const { readCatalogFile } = await import("./file");
       kept = await readCatalogFile(content, this.slices());
       if (run !== this.run) return;
       unusable = kept === undefined;
@@ -278,10 +320,10 @@ export class CatalogModel implements CatalogLookup {
     }
     // Another organization's catalog is not this one's: it stays in the file until this one's pull.
     if (kept && kept.organizationID === organizationID) {
-      const index = await this.build(kept.items, run);
-      if (index === undefined) return;
+      const built = await this.build(kept.items, run);
+      if (built === undefined) return;
       this.reading = false;
-      this.install(organizationID, kept, index);
+      this.install(organizationID, kept, built);
     } else {
       this.reading = false;
       this.scope = organizationID;
@@ -290,11 +332,18 @@ export class CatalogModel implements CatalogLookup {
     this.pullIfDue();
   }
 
-  private async build(listed: readonly ListedItem[], run: number): Promise<SearchIndex | undefined> {
+  /** Indexes the items a slice at a time; nothing when the scope changed meanwhile. */
+  private async build(listed: readonly ListedItem[], run: number): Promise<Built | undefined> {
+    const { SearchIndexBuilder } = await import("./search_index");
+    if (run !== this.run) return undefined;
     const slices = this.slices();
     const builder = new SearchIndexBuilder();
-    for (const entry of listed) {
-      builder.add(entry.item);
+    const byID = new Map<string, CatalogItem>();
+    const stock = new Map<string, Decimal>();
+    for (const { item, stock: figure } of listed) {
+      builder.add(item);
+      byID.set(item.itemID, item);
+      if (figure !== undefined) stock.set(item.itemID, figure);
       if (slices.due) {
         await slices.next();
         if (run !== this.run) return undefined;
@@ -302,38 +351,35 @@ export class CatalogModel implements CatalogLookup {
     }
     await slices.check();
     if (run !== this.run) return undefined;
-    return builder.finish();
+    const index = await builder.finishIn(slices);
+    // The first search runs code not run before; running it now keeps that off the first keystroke.
+    await slices.next();
+    if (run !== this.run) return undefined;
+    index.search("e", 1);
+    return { index, byID, stock };
   }
 
-  private install(scope: string, kept: KeptCatalog, index: SearchIndex): void {
-    const stock = new Map<string, Decimal>();
-    for (const entry of kept.items) if (entry.stock !== undefined) stock.set(entry.item.itemID, entry.stock);
-    this.replace(
-      scope,
-      kept.items.map((entry) => entry.item),
-      stock,
-      kept.pulledAt,
-      kept.skipped,
-      index,
-    );
+  private install(scope: string, kept: KeptCatalog, built: Built): void {
+    this.scope = scope;
+    this.items = built.index.items;
+    this.listedStock = built.stock;
+    this.pulledAt = kept.pulledAt;
+    this.skipped = kept.skipped;
+    this.index = built.index;
+    this.byID = built.byID;
+    this.epoch += 1;
     this.notify();
   }
 
-  private replace(
-    scope: string | undefined,
-    items: readonly CatalogItem[],
-    stock: ReadonlyMap<string, Decimal>,
-    pulledAt: number | undefined,
-    skipped: number,
-    index = SearchIndex.of(items),
-  ): void {
+  /** Empties the catalog, for another scope or none. */
+  private clear(scope: string | undefined): void {
     this.scope = scope;
-    this.items = items;
-    this.listedStock = stock;
-    this.pulledAt = pulledAt;
-    this.skipped = skipped;
-    this.index = index;
-    this.byID = new Map(items.map((item) => [item.itemID, item]));
+    this.items = [];
+    this.listedStock = new Map();
+    this.pulledAt = undefined;
+    this.skipped = 0;
+    this.index = noItems;
+    this.byID = new Map();
     this.epoch += 1;
   }
 

@@ -61,7 +61,7 @@ describe("the catalog against the local Pellmark", () => {
   it("pulls every page: the seeded items, their assembly and the generated cabinets; kept and read back", async () => {
     const { model, storage, statuses } = catalog();
     model.follow();
-    await until(() => model.items.length > 0 && !model.syncing);
+    await model.whenSettled();
     const pages = pellmark.control.log().filter((entry) => entry.route === listRoute);
     expect(pages.map((entry) => new URLSearchParams(entry.query).get("page"))).toEqual(["1", "2", "3"]);
     expect(model.items.length).toBe(5 + 1 + 450);
@@ -99,7 +99,7 @@ describe("the catalog against the local Pellmark", () => {
     });
     const { model, statuses } = catalog();
     model.follow();
-    await until(() => model.items.length > 0 && !model.syncing);
+    await model.whenSettled();
     expect([model.items.map((item) => item.sku), model.skipped]).toEqual([["SB24"], 3]);
     expect(statuses).toEqual(["Catalog pulled: 1 item; 3 couldn't be read and were left out."]);
   });
@@ -127,7 +127,7 @@ describe("the catalog against the local Pellmark", () => {
   it("keeps the kept copy when a pull fails half way, and says why", async () => {
     const { model, statuses } = catalog();
     model.follow();
-    await until(() => model.items.length > 0 && !model.syncing);
+    await model.whenSettled();
     // The first page answers; the second fails.
     pellmark.control.fault({ route: listRoute, times: 1, delayMs: 0 });
     pellmark.control.fault({

@@ -296,6 +296,18 @@ describe("Quote editor", () => {
       "Soft-close hinge pair",
     );
     await expect(page.getByLabel("Rate").inputValue()).resolves.toBe("12.50");
+    // Every control of the bar and of the line is a finger's size.
+    const controls = [
+      undoButton(page),
+      redoButton(page),
+      page.getByRole("button", { name: "Move up line 1" }),
+      page.getByRole("button", { name: "Move down line 1" }),
+      page.getByRole("button", { name: "Remove line 1" }),
+    ];
+    for (const control of controls) {
+      const box = await control.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    }
 
     // Off a field, Ctrl+Z is the quote's: the typing and the fill go as one step, then the new line.
     await page.getByRole("heading", { name: "Lines" }).click();

@@ -89,16 +89,17 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
 
+    type Bench = {
+      signIn(origin: string, email: string, password: string): Promise<void>;
+      pull(): Promise<{ ms: number; items: number }>;
+    };
+    await page.evaluate(
+      ([origin, user, secret]) =>
+        (window as unknown as { catalogBench: Bench }).catalogBench.signIn(origin, user, secret),
+      [pellmark.url, email, password] as const,
+    );
     const pull = await traced(browser, page, () =>
-      page.evaluate(
-        ([origin, user, secret]) =>
-          (
-            window as unknown as {
-              catalogBench: { pull(o: string, e: string, p: string): Promise<{ ms: number; items: number }> };
-            }
-          ).catalogBench.pull(origin, user, secret),
-        [pellmark.url, email, password] as const,
-      ),
+      page.evaluate(() => (window as unknown as { catalogBench: Bench }).catalogBench.pull()),
     );
     const opening = await traced(browser, page, () =>
       page.evaluate(() =>

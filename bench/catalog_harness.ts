@@ -39,9 +39,13 @@ async function catalogModel(): Promise<CatalogModel> {
   return model;
 }
 
-/** Signs in, pulls the whole catalog and waits until it is kept; gives the wall time and the count. */
-async function pull(origin: string, email: string, password: string): Promise<{ ms: number; items: number }> {
+/** Signs in to the local Pellmark, as the salesperson did before the catalog's first pull. */
+async function signIn(origin: string, email: string, password: string): Promise<void> {
   client = new PellmarkClient({ origin, email, ...(await signInToPellmark(origin, email, password)) });
+}
+
+/** Pulls the whole catalog and waits until it is kept; gives the wall time and the count. */
+async function pull(): Promise<{ ms: number; items: number }> {
   catalog = await catalogModel();
   const start = performance.now();
   catalog.follow();
@@ -92,4 +96,4 @@ function keystrokes(queries: string[]): { index: [string, number][]; scan: [stri
   return { index: typeEach(queries, (query) => model.search(query, 50)), scan: typeEach(queries, scan) };
 }
 
-Object.assign(window, { catalogBench: { openStorage, pull, readBack, keystrokes } });
+Object.assign(window, { catalogBench: { openStorage, signIn, pull, readBack, keystrokes } });

@@ -78,12 +78,17 @@ export async function catalogFileContent(kept: KeptCatalog, slices: Slices): Pro
   const encoder = new TextEncoder();
   const items = kept.items;
   if (items.length === 0) deflate.push(new Uint8Array(0), true);
-  for (let first = 0; first < items.length; first += rowsPerPush) {
-    const last = Math.min(first + rowsPerPush, items.length);
+  // Few rows first, while the code that packs them is new to the page.
+  let rows = 4;
+  for (let first = 0; first < items.length; first += rows, rows = Math.min(rows * 2, rowsPerPush)) {
+    const last = Math.min(first + rows, items.length);
     const lines: string[] = [];
     for (let index = first; index < last; index++) lines.push(JSON.stringify(rowOf(items[index])));
     const final = last === items.length;
     deflate.push(encoder.encode(lines.join("\n") + (final ? "" : "\n")), final);
+    // Until its first flush the deflater holds 96 KB before packing any; packed from the start, it
+    // packs every 8 KB, a short step each.
+    if (first === 0 && !final) deflate.flush();
     await slices.check();
   }
   const total = packed.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -204,9 +209,12 @@ export async function readCatalogFile(content: unknown, slices: Slices): Promise
   };
   try {
     const inflate = new Inflate(take);
-    for (let at = 0; at < rows.length; at += base64PerSlice) {
-      const final = at + base64PerSlice >= rows.length;
-      inflate.push(fromBase64(rows.slice(at, at + base64PerSlice)), final);
+    await slices.next();
+    // Small pieces first, while the code that unpacks them is new to the page.
+    let piece = 512;
+    for (let at = 0; at < rows.length; at += piece, piece = Math.min(piece * 2, base64PerSlice)) {
+      const final = at + piece >= rows.length;
+      inflate.push(fromBase64(rows.slice(at, at + piece)), final);
       if (unreadable) return undefined;
       await slices.check();
     }

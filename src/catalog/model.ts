@@ -222,7 +222,7 @@ export class CatalogModel implements CatalogLookup {
       let skipped = 0;
       for (let page = 1; ; page++) {
         if (page > mostPages) throw ServiceError.unavailable(M.endlessPages);
-        const answer = await source.page(organizationID, page, controller.signal);
+        const answer = await source.page(organizationID, page, controller.signal, this.slices());
         if (run !== this.run) return;
         skipped += answer.skipped;
         // An item moved between pages while they were read shows once.
@@ -306,7 +306,11 @@ export class CatalogModel implements CatalogLookup {
     if (setAsideAs) this.onStatus(M.setAside(setAsideAs));
     if (content !== undefined) {
       const { readCatalogFile } = await import("./file");
-      kept = await readCatalogFile(content, this.slices());
+      const slices = this.slices();
+      // Reading the file took its own time; the rows start in a turn of their own.
+      await slices.next();
+      if (run !== this.run) return;
+      kept = await readCatalogFile(content, slices);
       if (run !== this.run) return;
       unusable = kept === undefined;
     }

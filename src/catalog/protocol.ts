@@ -3,6 +3,7 @@ import { ServiceError } from "../core/errors";
 import { type JsonObject, JsonRead } from "../core/json";
 import type { QueryPairs } from "../core/transport/client";
 import { isBooksID } from "../core/zoho/readers";
+import type { Slices } from "../platform/yield_to_loop";
 import type { AssemblyPart, CatalogItem } from "./item";
 import { CatalogMessages as M } from "./messages";
 
@@ -46,7 +47,8 @@ export interface CatalogClient {
 
 /** Where a pull reads pages from. */
 export interface CatalogSource {
-  page(organizationID: string, page: number, signal?: AbortSignal): Promise<ItemsPage>;
+  /** One page; `slices` cut the reading of its entries. */
+  page(organizationID: string, page: number, signal?: AbortSignal, slices?: Slices): Promise<ItemsPage>;
 }
 
 function readPart(json: unknown): AssemblyPart | undefined {
@@ -100,8 +102,13 @@ export function readListedItem(json: unknown, pageCurrency: string): ListedItem 
   };
 }
 
-/** A page answer for `page` of the organization's items. */
-export function readItemsPage(answer: JsonObject, organizationID: string, page: number): ItemsPage {
+/** A page answer for `page` of the organization's items, read a slice at a time when given slices. */
+export async function readItemsPage(
+  answer: JsonObject,
+  organizationID: string,
+  page: number,
+  slices?: Slices,
+): Promise<ItemsPage> {
   if (answer.organizationId !== undefined && JsonRead.text(answer.organizationId) !== organizationID)
     throw ServiceError.unavailable(M.anotherOrganization);
   const list = JsonRead.array(answer.items);
@@ -116,6 +123,7 @@ export function readItemsPage(answer: JsonObject, organizationID: string, page: 
     const listed = readListedItem(entry, pageCurrency);
     if (listed) items.push(listed);
     else skipped += 1;
+    if (slices?.due) await slices.next();
   }
   return { items, skipped, hasMore };
 }
@@ -124,7 +132,12 @@ export function readItemsPage(answer: JsonObject, organizationID: string, page: 
 export class PellmarkCatalogSource implements CatalogSource {
   constructor(readonly client: CatalogClient) {}
 
-  async page(organizationID: string, page: number, signal?: AbortSignal): Promise<ItemsPage> {
+  async page(
+    organizationID: string,
+    page: number,
+    signal?: AbortSignal,
+    slices?: Slices,
+  ): Promise<ItemsPage> {
     const answer = await this.client.booksRequest(
       itemsPath,
       [
@@ -134,6 +147,7 @@ export class PellmarkCatalogSource implements CatalogSource {
       ],
       signal,
     );
-    return readItemsPage(answer, organizationID, page);
+    await slices?.next();
+    return readItemsPage(answer, organizationID, page, slices);
   }
 }

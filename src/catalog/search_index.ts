@@ -206,6 +206,14 @@ export class SearchIndex {
     return builder.finish();
   }
 
+  // Scratch space of every search, made once: a keystroke then allocates next to nothing.
+  private readonly ranks: Uint8Array;
+  private readonly nameHits: Uint8Array;
+  private readonly anyHits: Uint8Array;
+  private readonly nameSeen: Uint32Array;
+  private readonly anySeen: Uint32Array;
+  private word = 0;
+
   constructor(
     /** The items, in the order matches of one rank show. */
     readonly items: readonly CatalogItem[],
@@ -213,7 +221,14 @@ export class SearchIndex {
     private readonly compactSKUs: SortedTexts,
     private readonly vocabulary: readonly string[],
     private readonly postings: readonly { name: Uint32Array; description: Uint32Array }[],
-  ) {}
+  ) {
+    const count = items.length;
+    this.ranks = new Uint8Array(count);
+    this.nameHits = new Uint8Array(count);
+    this.anyHits = new Uint8Array(count);
+    this.nameSeen = new Uint32Array(count);
+    this.anySeen = new Uint32Array(count);
+  }
 
   /** The item whose SKU is exactly `sku`, case and accents aside; the first by name of several. */
   itemBySKU(sku: string): CatalogItem | undefined {
@@ -236,15 +251,15 @@ export class SearchIndex {
     const folded = foldText(query.slice(0, longestQuery)).trim();
     if (folded === "" || limit <= 0) return [];
     const count = this.items.length;
-    const ranks = new Uint8Array(count).fill(MatchRank.unranked);
+    const ranks = this.ranks.fill(MatchRank.unranked);
     this.rankSKUs(this.skus, folded, ranks);
     const typedCompact = compact(folded);
     if (typedCompact !== "") this.rankSKUs(this.compactSKUs, typedCompact, ranks);
 
     const typedWords = [...new Set(words(folded))].slice(0, mostQueryWords);
     if (typedWords.length > 0) {
-      const nameHits = new Uint8Array(count);
-      const anyHits = new Uint8Array(count);
+      const nameHits = this.nameHits.fill(0);
+      const anyHits = this.anyHits.fill(0);
       for (const word of typedWords) this.countWord(word, nameHits, anyHits);
       const wanted = typedWords.length;
       for (let position = 0; position < count; position++) {
@@ -273,28 +288,32 @@ export class SearchIndex {
 
   /** Counts, per item, one more query word matched in its name, and in name or description. */
   private countWord(word: string, nameHits: Uint8Array, anyHits: Uint8Array): void {
-    const count = this.items.length;
-    const nameSeen = new Uint8Array(count);
-    const anySeen = new Uint8Array(count);
-    const vocabulary = this.vocabulary;
+    const { nameSeen, anySeen, vocabulary } = this;
+    // A new mark per word, so the marks of the words before it need no clearing.
+    this.word = this.word === 0xffffffff ? 1 : this.word + 1;
+    if (this.word === 1) {
+      nameSeen.fill(0);
+      anySeen.fill(0);
+    }
+    const mark = this.word;
     for (let at = lowerBound(vocabulary, word); at < vocabulary.length; at++) {
       if (!vocabulary[at].startsWith(word)) break;
       const { name, description } = this.postings[at];
       for (let next = 0; next < name.length; next++) {
         const position = name[next];
-        if (nameSeen[position] === 0) {
-          nameSeen[position] = 1;
+        if (nameSeen[position] !== mark) {
+          nameSeen[position] = mark;
           nameHits[position]++;
         }
-        if (anySeen[position] === 0) {
-          anySeen[position] = 1;
+        if (anySeen[position] !== mark) {
+          anySeen[position] = mark;
           anyHits[position]++;
         }
       }
       for (let next = 0; next < description.length; next++) {
         const position = description[next];
-        if (anySeen[position] === 0) {
-          anySeen[position] = 1;
+        if (anySeen[position] !== mark) {
+          anySeen[position] = mark;
           anyHits[position]++;
         }
       }

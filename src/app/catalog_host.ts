@@ -1,6 +1,7 @@
 import type { CatalogHost } from "../catalog/model";
 import { PellmarkCatalogSource } from "../catalog/protocol";
 import type { BooksItem } from "../core/books";
+import type { PellmarkClient } from "../core/transport/client";
 import type { AppModel } from "./app_model";
 import { demoItems } from "./demo/records";
 
@@ -32,5 +33,10 @@ export class AppCatalogHost implements CatalogHost {
 
   demoItems(): readonly BooksItem[] {
     return demoItems;
+  }
+
+  signedOut(source: PellmarkCatalogSource, message: string): void {
+    // Books reads share the sales order features' report; it acts only for the current client.
+    this.app.payments.salesOrdersSignedOut(source.client as PellmarkClient, message);
   }
 }

@@ -76,7 +76,11 @@ function setUp(
   const time = options.time ?? new FakeTime();
   const storage = options.storage ?? new MemoryStorage(time);
   const pages = options.pages ?? new FakePages(7);
-  const host: CatalogHost & { isDemo: boolean; organizationID: string | undefined } = {
+  const host: CatalogHost & {
+    isDemo: boolean;
+    organizationID: string | undefined;
+    signedOut?: (source: CatalogSource, message: string) => void;
+  } = {
     isDemo: options.demo ?? false,
     organizationID: harbor,
     generation: "one",
@@ -218,6 +222,16 @@ describe("CatalogModel", () => {
     other.pages.failWith = ServiceError.unavailable("Offline.");
     await followAndSettle(other.model);
     expect(other.model.items).toEqual([]);
+  });
+
+  it("reports a lost sign-in to the session with the source it was read through", async () => {
+    const { model, host, pages } = setUp();
+    const reported: [CatalogSource, string][] = [];
+    host.signedOut = (source, message) => reported.push([source, message]);
+    pages.failWith = new ServiceError("signedOut", "Your Pellmark sign-in has ended.");
+    await followAndSettle(model);
+    expect(reported).toEqual([[pages, "Your Pellmark sign-in has ended."]]);
+    expect(model.items).toEqual([]);
   });
 
   it("drops a pull when the organization changes while it runs", async () => {

@@ -40,6 +40,8 @@ export interface CatalogHost {
   source(): CatalogSource | undefined;
   /** The demo records' items, which the demo catalog starts with. */
   demoItems(): readonly BooksItem[];
+  /** A pull through `source` found the sign-in lost; the session signs out if it is still current. */
+  signedOut?(source: CatalogSource, message: string): void;
 }
 
 /** The catalog file as the stores keep it. */
@@ -266,6 +268,7 @@ export class CatalogModel implements CatalogLookup {
       this.pulling = undefined;
       const message = messageOf(error);
       this.failure = message;
+      if (error instanceof ServiceError && error.kind === "signedOut") host.signedOut?.(source, message);
       if (error instanceof ServiceError && error.kind === "unavailable" && !error.status) this.offline = true;
       if (!background) this.onStatus(M.pullFailed(message));
       this.notify();

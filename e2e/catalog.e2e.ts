@@ -33,11 +33,13 @@ describe("Catalog", () => {
   it("searches the demo's catalog as you type, and opens an item and an assembly with its parts' stock", async () => {
     const page = await phones.open();
     await openCatalog(page);
-    await page.getByText("300 items made up for the demo, kept on this phone.").waitFor();
+    await page.getByText("300 items made up for the demo, on this phone.").waitFor();
     await search(page, "CREME brulee pantry");
     await results(page)
       .getByRole("button", { name: /Pantry 18 × 84 Crème Brûlée Glaze/ })
       .waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${screenshots}/catalog-search-demo.png` });
     await search(page, "b36_wsx");
     // The exact SKU first.
     await expect
@@ -143,6 +145,7 @@ describe("Catalog", () => {
         .getByRole("button", { name: /Oven Tower 30 × 90 Espresso/ })
         .click();
       await page.getByText(/^Offline: as read /).waitFor();
+      expect(await page.getByRole("button", { name: "Read stock again" }).count()).toBe(0);
       await page.screenshot({ path: `${screenshots}/catalog-item-offline.png` });
       await page.context().setOffline(false);
     });

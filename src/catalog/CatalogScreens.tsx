@@ -88,7 +88,7 @@ export function CatalogSearch({
       <CatalogStatus view={status} onRefresh={onRefresh} titleID="catalog-status-title" />
       <section class="card catalog-search" aria-labelledby="catalog-search-title">
         <h2 id="catalog-search-title" class="visually-hidden">
-          {M.searchTitle}
+          {M.searchHeading}
         </h2>
         <div class="field">
           <label for="catalog-query">{M.searchLabel}</label>

@@ -20,7 +20,7 @@ export const CatalogMessages = {
   pulling: "Pulling the catalog from Zoho Books…",
   pullingCount: (count: number) => `Pulling the catalog from Zoho Books… ${items(count)} so far.`,
   preparing: "Getting the catalog ready…",
-  demoCatalog: (count: number) => `${items(count)} made up for the demo, kept on this phone.`,
+  demoCatalog: (count: number) => `${items(count)} made up for the demo, on this phone.`,
   offline: (time: string) => `Offline: searching the catalog as pulled ${time}.`,
   offlineNever:
     "Offline, and the catalog hasn't been pulled to this phone yet. Connect, then choose Refresh catalog.",
@@ -54,6 +54,7 @@ export const CatalogMessages = {
 
   // Search.
   searchTitle: "Catalog",
+  searchHeading: "Search",
   searchLabel: "Search the catalog",
   searchHint: "Type a SKU, a name or words of the description.",
   noMatches: (query: string) => `No items match ${isolated(query)}. Check the spelling, or try fewer words.`,

@@ -222,7 +222,7 @@ export function itemDetailView(state: ItemDetailState): ItemDetailView {
     stock,
     stockNote,
     reading: state.reading,
-    canRead: !state.isDemo && !state.reading,
+    canRead: !state.isDemo && !state.reading && !state.offline,
     parts,
   };
 }

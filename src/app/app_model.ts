@@ -26,6 +26,9 @@ import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
 import { AppSettingsStore } from "./settings/app_settings";
 
+/** How often a running app checks whether the kept catalog is a day old. */
+export const catalogDueCheck = 60 * 60 * 1000;
+
 /** How long a passing status line stays. */
 export const statusDuration = 4000;
 
@@ -196,6 +199,10 @@ export class AppModel {
     }
     await this.payments.restore();
     this.catalog.follow();
+    // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
+    this.timers.every(catalogDueCheck, () => {
+      if (this.visible) this.catalog.pullIfDue();
+    });
   }
 
   /** A preview build takes no payments. */

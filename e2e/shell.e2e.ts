@@ -304,8 +304,8 @@ describe("the app shell", () => {
 
   it("adds a line and keeps a quote that can't be read back from being copied", async () => {
     await page.getByRole("button", { name: "Add line" }).click();
-    // The new line's name has focus, ready to type: focus moves in an effect, after the line is drawn.
-    await page.waitForFunction(() => document.activeElement?.id.endsWith("-name") === true);
+    // The new line's SKU has focus, ready to type: focus moves in an effect, after the line is drawn.
+    await page.waitForFunction(() => document.activeElement?.id.endsWith("-sku") === true);
     await page.getByLabel("Rate").fill("12.5x");
     await expect(page.getByLabel("Rate").getAttribute("aria-invalid")).resolves.toBe("true");
     await page.getByLabel("Rate").fill("12.50");

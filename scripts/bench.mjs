@@ -5,13 +5,17 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-const benchmarks = ["bench/pdf_merge.ts"];
+const benchmarks = ["bench/pdf_merge.ts", "bench/catalog.ts"];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
 ensureDebianTools();
 let failed = false;
-for (const entry of benchmarks) {
+// `npm run bench -- catalog` runs only the benchmarks whose file name holds one of the words given.
+const chosen = process.argv.slice(2);
+for (const entry of benchmarks.filter(
+  (name) => chosen.length === 0 || chosen.some((word) => name.includes(word)),
+)) {
   await build({
     configFile: false,
     logLevel: "warn",

@@ -3,6 +3,7 @@ import { App } from "./app/App";
 import { AppModel } from "./app/app_model";
 import { connectBrowserHistory } from "./app/browser_history";
 import { mountCapture } from "./app/capture_mount";
+import { mountCatalog } from "./app/catalog_mount";
 import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { mountSalesHistory } from "./app/history_mount";
@@ -24,6 +25,7 @@ mountShopifyOrders();
 mountSalesHistory();
 mountSquareSales();
 mountQuoteStock();
+mountCatalog();
 
 async function main(root: HTMLElement): Promise<void> {
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
@@ -42,6 +44,10 @@ async function main(root: HTMLElement): Promise<void> {
   connectBrowserHistory(app, window);
   app.setVisible(document.visibilityState !== "hidden");
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
+  const online = () => app.catalog.setOnline(navigator.onLine);
+  window.addEventListener("online", online);
+  window.addEventListener("offline", online);
+  online();
   render(<App app={app} />, root);
   if (problem) app.onStatus(problem);
   await app.start();

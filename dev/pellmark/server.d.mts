@@ -53,6 +53,8 @@ export interface PellmarkOptions {
   email?: string;
   password?: string;
   tokenLifeMs?: number;
+  /** Generated cabinets in the first organization's catalog; 1,000 unless given. */
+  catalogItems?: number;
 }
 
 export interface LocalPellmark {

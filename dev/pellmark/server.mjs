@@ -37,6 +37,7 @@ const secretMembers = new Set(["password", "renewToken", "token"]);
  * @property {string} [email]  the local user's email
  * @property {string} [password]  the local user's password
  * @property {number} [tokenLifeMs]
+ * @property {number} [catalogItems]  generated items in the catalog (PELLMARK_CATALOG_ITEMS)
  */
 
 /** @param {PellmarkOptions} [options] */
@@ -44,7 +45,11 @@ export async function startPellmark(options = {}) {
   const env = process.env;
   const email = options.email ?? env.PELLMARK_EMAIL ?? defaultEmail;
   const password = options.password ?? env.PELLMARK_PASSWORD ?? defaultPassword;
-  const state = new State({ stateFile: options.stateFile ?? env.PELLMARK_STATE, email });
+  const state = new State({
+    stateFile: options.stateFile ?? env.PELLMARK_STATE,
+    email,
+    catalogSize: options.catalogItems ?? positiveNumber(env.PELLMARK_CATALOG_ITEMS),
+  });
   const settings = {
     origins: new Set(options.origins ?? originsFromEnv(env.PELLMARK_ORIGINS) ?? defaultOrigins),
   };

@@ -5,10 +5,12 @@ import { seedData } from "./seed.mjs";
 
 export class State {
   /**
-   * @param {{ stateFile?: string, email: string }} options
+   * @param {{ stateFile?: string, email: string, catalogSize?: number }} options
    */
   constructor(options) {
     this.stateFile = options.stateFile;
+    /** Generated items in the first organization's catalog; a control changes it. */
+    this.catalogSize = options.catalogSize;
     this.email = options.email;
     /** @type {Record<string, any>} */
     this.data = this.load() ?? seedData(this.email);

@@ -4,6 +4,7 @@ import { generalFailureMessage } from "../core/errors";
 import { HelpScreen } from "../help/HelpScreen";
 import { Notice } from "../screens/Notice";
 import type { AppModel } from "./app_model";
+import { CatalogScreenSlot, ItemScreenSlot } from "./catalog_mount";
 import { CheckoutSheet } from "./checkout_mount";
 import { SalesHistorySheetSlot } from "./history_mount";
 import { Icon } from "./icons";
@@ -142,7 +143,7 @@ function ScreenBoundary({ children }: { children: ComponentChildren }) {
 function ScreenView({ app, screen }: { app: AppModel; screen: Screen }) {
   switch (screen.name) {
     case "quotes":
-      return <QuoteEditorScreen editor={app.editor} />;
+      return <QuoteEditorScreen app={app} />;
     case "zoho":
       return <ZohoScreen app={app} list={screen.list} />;
     case "settings":
@@ -155,5 +156,9 @@ function ScreenView({ app, screen }: { app: AppModel; screen: Screen }) {
       return <CustomerScreen app={app} id={screen.id} />;
     case "entry":
       return <EntryScreen app={app} entryID={screen.entry} />;
+    case "catalog":
+      return <CatalogScreenSlot app={app} query={screen.query} />;
+    case "item":
+      return <ItemScreenSlot app={app} id={screen.id} />;
   }
 }

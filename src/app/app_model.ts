@@ -1,3 +1,4 @@
+import { CatalogModel } from "../catalog/model";
 import { CheckoutModel } from "../checkout/model";
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
@@ -16,12 +17,17 @@ import { PackageEditor } from "../quotes/package_editor/model";
 import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
+import { AppCatalogHost } from "./catalog_host";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
+import { QuoteDraftFile } from "./quote_editor/draft_file";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
 import { AppSettingsStore } from "./settings/app_settings";
+
+/** How often a running app checks whether the kept catalog is a day old. */
+export const catalogDueCheck = 60 * 60 * 1000;
 
 /** How long a passing status line stays. */
 export const statusDuration = 4000;
@@ -83,6 +89,8 @@ export class AppModel {
   readonly records: RecordsModel;
   /** The quote being edited on the Quotes tab. */
   readonly editor: QuoteEditor;
+  /** The catalog on this phone: searched, opened, and pulled from Zoho Books. */
+  readonly catalog: CatalogModel;
   /** The passing status line, while one shows. */
   status: string | undefined = undefined;
   historyDriver: HistoryDriver | undefined = undefined;
@@ -101,6 +109,8 @@ export class AppModel {
   /** Said once the app has started: what became of a settings file that didn't read. */
   private settingsNotice: string | undefined;
   private statusTimer: TimerHandle | undefined;
+  /** Whether `start` ran: the catalog is read only once the kept sign-in is back. */
+  private started = false;
 
   constructor(options: AppModelOptions) {
     this.clock = options.clock;
@@ -161,22 +171,38 @@ export class AppModel {
     this.records = new RecordsModel(this.books, notify, () =>
       this.payments.isConnected ? ShellMessages.booksNeedOrganization : ShellMessages.booksNeedPellmark,
     );
+    this.catalog = new CatalogModel({
+      host: new AppCatalogHost(this),
+      file: this.stores.catalog,
+      clock: this.clock,
+    });
+    this.catalog.notify = notify;
+    this.catalog.onStatus = this.onStatus;
     this.editor = new QuoteEditor({
       clipboard: this.clipboard,
       uuids: this.uuids,
       notify,
       onStatus: this.onStatus,
+      catalog: this.catalog,
+      file: new QuoteDraftFile(options.storage, this.clock),
+      uptime: this.uptime,
     });
     this.navigation.visit(tabScreens.quotes);
   }
 
   /** Brings back what the last launch left: the kept sign-in and organization. */
   async start(): Promise<void> {
+    this.started = true;
     if (this.settingsNotice) {
       this.onStatus(this.settingsNotice);
       this.settingsNotice = undefined;
     }
     await this.payments.restore();
+    this.catalog.follow();
+    // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
+    this.timers.every(catalogDueCheck, () => {
+      if (this.visible) this.catalog.pullIfDue();
+    });
   }
 
   /** A preview build takes no payments. */
@@ -249,6 +275,7 @@ export class AppModel {
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
+    if (visible && this.started) this.catalog.pullIfDue();
     this.notify();
   }
 
@@ -259,6 +286,7 @@ export class AppModel {
     this.books = on ? this.demoBooks : this.liveBooks;
     this.records.use(this.books);
     this.payments.setDemo(on);
+    this.catalog.follow();
     this.prepare(this.screen);
     let kept = true;
     try {
@@ -281,6 +309,7 @@ export class AppModel {
     this.salesHistory?.sync();
     this.refunds?.sync();
     this.squareSales?.sync();
+    if (this.started) this.catalog.follow();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;

@@ -36,18 +36,5 @@ export const ShellMessages = {
     `${title} isn't available in this version of Sondrel yet. It comes with an update.`,
 } as const;
 
-export const EditorMessages = {
-  quoteTextCopied: "Quote text copied",
-  simpleQuoteTextCopied: "Simple quote text copied",
-  quoteImported: "Quote imported",
-  noLines: "No lines yet. Add a line, or import a quote copied as text.",
-  unitNotInText: "The text gave no unit for this line.",
-  lineNeedsName: (number: number) => `Give line ${number} a name before copying the quote.`,
-  skuNotInText: (number: number) => `The SKU on line ${number} can't go in quote text: take out its " — ".`,
-  taxNeedsName: "Give the tax a name before copying the quote.",
-  exemptionNeedsCode: "Enter the tax exemption code before copying the quote.",
-  emptyImport: "Paste a quote's text first.",
-  quantityInvalid: "Enter a quantity above zero, like 2 or 1.5.",
-  amountInvalid: "Enter an amount like 12.50, or leave it empty.",
-  percentageInvalid: "Enter a percentage from 0 to 100.",
-} as const;
+// The quote editor keeps its sentences beside it.
+export { EditorMessages } from "./quote_editor/messages";

@@ -14,7 +14,9 @@ export type Screen =
   | { name: "help" }
   | { name: "document"; kind: DocumentKind; id: string }
   | { name: "customer"; id: string }
-  | { name: "entry"; entry: string };
+  | { name: "entry"; entry: string }
+  | { name: "catalog"; query: string }
+  | { name: "item"; id: string };
 
 export const tabScreens: Record<Tab, Screen> = {
   quotes: { name: "quotes" },
@@ -34,6 +36,8 @@ export function sameScreen(a: Screen, b: Screen): boolean {
       return b.name === "customer" && a.id === b.id;
     case "entry":
       return b.name === "entry" && a.entry === b.entry;
+    case "item":
+      return b.name === "item" && a.id === b.id;
     default:
       return a.name === b.name;
   }

@@ -9,7 +9,7 @@ import type { PellmarkClient } from "../core/transport/client";
 import type { TimerHandle } from "../platform/clock";
 import type { AppModel } from "./app_model";
 import { lineStockView, quoteStockHeader, type StockFigures, StockTexts } from "./quote_editor/stock_views";
-import type { DocumentSectionProps } from "./sections";
+import { editorStockItems } from "./quote_editor/views";
 import { AppSettingsStore } from "./settings/app_settings";
 import { StockBasisSettings } from "./settings/StockBasisSettings";
 
@@ -61,7 +61,10 @@ export class AppStockHost implements QuoteStockHost {
 
   get catalogReadAt(): number | undefined {
     this.follow();
-    return this.readAt;
+    if (this.readAt !== undefined || this.app.screen.name !== "quotes") return this.readAt;
+    // The quote being edited takes its items from the catalog on the phone: dated by its pull.
+    const pulledAt = this.app.catalog.pulledAt;
+    return pulledAt === undefined ? undefined : this.app.uptime.uptime() - (this.app.clock.now() - pulledAt);
   }
 
   get catalogBases(): readonly StockBasis[] {
@@ -70,13 +73,16 @@ export class AppStockHost implements QuoteStockHost {
   }
 
   get quotePresented(): boolean {
-    return this.quote() !== undefined;
+    return this.quote() !== undefined || this.app.screen.name === "quotes";
   }
 
   get quoteOnScreen(): boolean {
     const app = this.app;
     const screen = app.screen;
-    if (!app.visible || screen.name !== "document" || screen.kind !== "quotes") return false;
+    if (!app.visible) return false;
+    // The quote being edited, unless one of its own sheets covers it.
+    if (screen.name === "quotes") return !app.editor.importShown && !app.editor.pickerShown;
+    if (screen.name !== "document" || screen.kind !== "quotes") return false;
     // A full-screen sheet hides the quote under it.
     const square = app.squareSales;
     return !(
@@ -98,6 +104,7 @@ export class AppStockHost implements QuoteStockHost {
   }
 
   quoteStockItems(): readonly string[] {
+    if (this.app.screen.name === "quotes") return editorStockItems(this.app.editor.quote, this.app.catalog);
     const items: string[] = [];
     for (const line of this.quote()?.lines ?? [])
       if (line.itemID !== "" && !items.includes(line.itemID)) items.push(line.itemID);
@@ -109,10 +116,29 @@ export class AppStockHost implements QuoteStockHost {
     const stored = this.stored.get(id);
     if (stored) return stored;
     const listed = this.byID.get(id);
-    if (!listed) return undefined;
+    if (!listed) return this.catalogItem(id);
     const stock: Partial<Record<StockBasis, NonNullable<BooksItem["stock"]>>> = {};
     if (listed.stock !== undefined) for (const basis of this.catalogBases) stock[basis] = listed.stock;
     return { ...listed, composite: false, stock };
+  }
+
+  /** An item of the catalog on the phone the Books item list doesn't hold, with its listed stock. */
+  private catalogItem(id: string): StockItem | undefined {
+    const catalog = this.app.catalog;
+    const item = catalog.item(id);
+    if (!item) return undefined;
+    const listed = catalog.stockOf(id);
+    const stock: Partial<Record<StockBasis, NonNullable<BooksItem["stock"]>>> = {};
+    if (listed !== undefined) for (const basis of this.catalogBases) stock[basis] = listed;
+    return {
+      id,
+      name: item.name,
+      sku: item.sku,
+      unit: item.unit,
+      rate: item.rate,
+      composite: item.isAssembly,
+      stock,
+    };
   }
 
   storeItem(record: StockItem): void {
@@ -223,13 +249,18 @@ function mountOf(app: AppModel): QuoteStockMount {
   return mount;
 }
 
+/** The refresh's host: the stock basis, the items' records and the session's Books access. */
+export function stockHostFor(app: AppModel): AppStockHost {
+  return mountOf(app).host;
+}
+
 /** The app's quote stock refresh, made when first asked for and kept for the life of the app. */
 export function stockFor(app: AppModel): QuoteStockRefresh {
   return mountOf(app).refresh;
 }
 
-/** The Stock section of a Books quote: the basis, how fresh the figures are, and Refresh stock. */
-export function QuoteStockSection({ app }: DocumentSectionProps) {
+/** The Stock section of a quote: the basis, how fresh the figures are, and Refresh stock. */
+export function QuoteStockSection({ app }: { app: AppModel }) {
   const mount = mountOf(app);
   useEffect(() => {
     mount.panelShown(true);

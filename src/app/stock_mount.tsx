@@ -13,6 +13,16 @@ function QuoteStockSectionSlot(props: DocumentSectionProps) {
   return feature ? <feature.QuoteStockSection {...props} /> : null;
 }
 
+/** The Stock section over the quote being edited, once its code is loaded; nothing until then. */
+export function EditorStockSection({ app }: { app: AppModel }) {
+  const mounted = QuoteSections.some((section) => section.id === sectionID);
+  useEffect(() => {
+    if (mounted) stock.loadForScreen(app, { quiet: true });
+  }, [app, mounted]);
+  const feature = mounted ? stock.loaded : undefined;
+  return feature ? <feature.QuoteStockSection app={app} /> : null;
+}
+
 /** A quote line's stock, once the Stock section is mounted and its code loaded. */
 export function LineStock({ app, itemID }: { app: AppModel; itemID: string }) {
   if (!QuoteSections.some((section) => section.id === sectionID)) return null;

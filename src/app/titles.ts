@@ -20,6 +20,14 @@ export function screenTitle(app: AppModel, screen: Screen): string {
       return app.records.customer(screen.id)?.name ?? "Customer";
     case "entry":
       return ZohoEntries.find((entry) => entry.id === screen.entry)?.title ?? "Zoho";
+    case "catalog":
+      return "Catalog";
+    case "item":
+      return (
+        app.catalog.item(screen.id)?.name ??
+        app.records.items.find((item) => item.id === screen.id)?.name ??
+        "Item"
+      );
   }
 }
 
@@ -32,6 +40,8 @@ export function screenKey(screen: Screen): string {
       return `customer/${screen.id}`;
     case "entry":
       return `entry/${screen.entry}`;
+    case "item":
+      return `item/${screen.id}`;
     default:
       return screen.name;
   }

@@ -2,6 +2,7 @@
 import { fileReply, HttpError } from "../http.mjs";
 import { documentPdf } from "../pdf.mjs";
 import { quotePdf } from "../quote_pdf.mjs";
+import { catalogPage } from "./items.mjs";
 
 const kinds = new Set([
   "quotes",
@@ -61,8 +62,10 @@ export function registerRoutes(router) {
     return { organizationId: organizationID, customers: records.customers };
   });
 
+  // With `page`, the catalog a page at a time (see items.mjs); without, the seeded items as before.
   router.get("/api/sondrel/books/items", (context) => {
     const { organizationID, records } = books(context);
+    if (context.query.has("page")) return catalogPage(context, organizationID, records.items);
     return { organizationId: organizationID, items: records.items };
   });
 

@@ -130,4 +130,25 @@ describe("item details against the local Pellmark", () => {
     const read = await source.detail(base, org, undefined, options());
     expect(figures(read.item.stock)).toEqual({ physical: "14", accounting: "14" });
   });
+
+  it("answers an assembly with what its parts make, and lists the parts when asked", async () => {
+    const assembly = "800000000090";
+    await control("stock", { itemId: "800000000002", physical: "5" });
+    const signedIn = await signInToPellmark(pellmark.url, email, password);
+    const answer = (await new PellmarkClient({ origin: pellmark.url, email, ...signedIn }).booksRequest(
+      `/api/sondrel/books/items/${assembly}`,
+      [
+        ["organizationId", org],
+        ["components", "true"],
+      ],
+    )) as { item: { components: { sku: string; quantity: string; stock: unknown }[] } };
+    // Two bases of 14, two walls of 5 (physical) or 9 (accounting), four hinge pairs of 240.
+    expect(answer.item).toMatchObject({ composite: true, stock: { physical: "2", accounting: "4" } });
+    expect(answer.item.components.map((part) => [part.sku, part.quantity, part.stock])).toEqual([
+      ["SB24", "2", { physical: "14", accounting: "14" }],
+      ["SW30", "2", { physical: "5", accounting: "9" }],
+      ["HNG-SC", "4", { physical: "240", accounting: "240" }],
+    ]);
+    expect((await control("catalog", { size: -1 })).status).toBe(400);
+  });
 });

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
 import type { QuoteEditor } from "./editor_model";
+import { EditorMessages } from "./messages";
 
 /** Import quote: paste a quote's text; importing replaces the quote being edited. */
 export function ImportSheet({ editor }: { editor: QuoteEditor }) {
@@ -14,9 +15,7 @@ export function ImportSheet({ editor }: { editor: QuoteEditor }) {
           editor.importText(text);
         }}
       >
-        <p class="caption">
-          Paste a quote copied with Copy quote text. Importing replaces the quote you are editing.
-        </p>
+        <p class="caption">{EditorMessages.importCaption}</p>
         <div class="field">
           <label for="import-text">Quote text</label>
           <textarea

@@ -1,35 +1,38 @@
+import type { ComponentChildren } from "preact";
 import type { QuoteLine } from "../../quotes/quote";
 import { DecimalField } from "../../screens/DecimalField";
 import { amountRule, quantityRule } from "../../screens/decimal_input";
-import { EditorMessages } from "../messages";
 import type { QuoteEditor } from "./editor_model";
+import { EditorMessages } from "./messages";
+import type { LineView } from "./views";
 
 interface LineEditorProps {
   editor: QuoteEditor;
   line: QuoteLine;
-  number: number;
-  total: string;
+  view: LineView;
+  /** The stock of the line's catalog item, shown under its number. */
+  stock: ComponentChildren;
   onRemove: () => void;
+  onMove: (by: -1 | 1) => void;
+  onMerge: () => void;
 }
 
-/** One line of the quote: its fields, its total and Remove. */
-export function LineEditor({ editor, line, number, total, onRemove }: LineEditorProps) {
+/** One line of the quote: its fields, its total, and moving, merging and removing it. */
+export function LineEditor({ editor, line, view, stock, onRemove, onMove, onMerge }: LineEditorProps) {
   const id = line.sourceItemID;
+  const number = view.number;
   const change = (patch: Parameters<QuoteEditor["changeLine"]>[1]) => editor.changeLine(id, patch);
   const text = (event: Event) => (event.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
   const unitMissing = editor.linesWithoutUnits.includes(id);
-  const legend = `Line ${number}`;
+  const skuNote = editor.lineNotice?.sourceItemID === id ? editor.lineNotice.text : undefined;
 
   return (
     <fieldset class="line">
       <legend class="line-legend">
-        <span>{legend}</span>
-        <span class="line-total">{total}</span>
+        <span>{`Line ${number}`}</span>
+        <span class="line-total">{view.total}</span>
       </legend>
-      <div class="field">
-        <label for={`${id}-name`}>Name</label>
-        <input id={`${id}-name`} type="text" value={line.name} onInput={(e) => change({ name: text(e) })} />
-      </div>
+      {stock}
       <div class="field-row">
         <div class="field">
           <label for={`${id}-sku`}>SKU</label>
@@ -37,9 +40,14 @@ export function LineEditor({ editor, line, number, total, onRemove }: LineEditor
             id={`${id}-sku`}
             type="text"
             autoCapitalize="characters"
+            autoComplete="off"
             spellcheck={false}
+            enterKeyHint="done"
             value={line.sku}
+            aria-describedby={skuNote ? `${id}-sku-note` : undefined}
             onInput={(e) => change({ sku: text(e) })}
+            // Left, or Enter: a SKU the catalog knows fills a line that has nothing else yet.
+            onChange={() => editor.commitSKU(id)}
           />
         </div>
         <div class="field">
@@ -51,12 +59,21 @@ export function LineEditor({ editor, line, number, total, onRemove }: LineEditor
             aria-describedby={unitMissing ? `${id}-unit-note` : undefined}
             onInput={(e) => change({ unit: text(e) })}
           />
-          {unitMissing && (
-            <p id={`${id}-unit-note`} class="field-note">
-              {EditorMessages.unitNotInText}
-            </p>
-          )}
         </div>
+      </div>
+      {skuNote && (
+        <p id={`${id}-sku-note`} class="field-note" role="alert">
+          {skuNote}
+        </p>
+      )}
+      {unitMissing && (
+        <p id={`${id}-unit-note`} class="field-note">
+          {EditorMessages.unitNotInText}
+        </p>
+      )}
+      <div class="field">
+        <label for={`${id}-name`}>Name</label>
+        <input id={`${id}-name`} type="text" value={line.name} onInput={(e) => change({ name: text(e) })} />
       </div>
       <div class="field-row">
         <DecimalField
@@ -86,14 +103,41 @@ export function LineEditor({ editor, line, number, total, onRemove }: LineEditor
           onInput={(e) => change({ description: text(e) })}
         />
       </div>
-      <button
-        type="button"
-        class="button-plain button-danger"
-        aria-label={`Remove line ${number}`}
-        onClick={onRemove}
-      >
-        Remove line
-      </button>
+      <div class="line-actions">
+        <button
+          id={`${id}-up`}
+          type="button"
+          class="button"
+          aria-label={EditorMessages.moveLineUp(number)}
+          disabled={!view.canMoveUp}
+          onClick={() => onMove(-1)}
+        >
+          {EditorMessages.moveUp}
+        </button>
+        <button
+          id={`${id}-down`}
+          type="button"
+          class="button"
+          aria-label={EditorMessages.moveLineDown(number)}
+          disabled={!view.canMoveDown}
+          onClick={() => onMove(1)}
+        >
+          {EditorMessages.moveDown}
+        </button>
+        {view.mergeInto !== undefined && (
+          <button type="button" class="button" onClick={onMerge}>
+            {EditorMessages.mergeLineInto(number, view.mergeInto)}
+          </button>
+        )}
+        <button
+          type="button"
+          class="button-plain button-danger"
+          aria-label={`Remove line ${number}`}
+          onClick={onRemove}
+        >
+          Remove line
+        </button>
+      </div>
     </fieldset>
   );
 }

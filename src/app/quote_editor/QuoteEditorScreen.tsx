@@ -1,30 +1,115 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
-import { EditorMessages } from "../messages";
+import type { AppModel } from "../app_model";
+import { EditorStockSection, LineStock } from "../stock_mount";
+import { CatalogPicker } from "./CatalogPicker";
 import { ChargesEditor } from "./ChargesEditor";
-import type { QuoteEditor } from "./editor_model";
 import { ImportSheet } from "./ImportSheet";
 import { LineEditor } from "./LineEditor";
-import { lineTotalText, totalsView } from "./views";
+import { EditorMessages } from "./messages";
+import {
+  editorStockItems,
+  fieldTakesShortcut,
+  lineItemID,
+  lineViews,
+  type Shortcut,
+  shortcutOf,
+  totalsView,
+} from "./views";
+import "./quote_editor.css";
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+function isTextField(element: Element | null): element is TextField {
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && ["text", "search", ""].includes(element.type);
+}
 
 /** The Quotes tab: the quote being edited. */
-export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
+export function QuoteEditorScreen({ app }: { app: AppModel }) {
+  const editor = app.editor;
   const quote = editor.quote;
-  const [focusLine, setFocusLine] = useState<string | undefined>(undefined);
+  const views = lineViews(quote);
+  const stockItems = editorStockItems(quote, app.catalog);
+  // What to focus once the next draw is done: an element's id, or "" for the heading of the lines.
+  const [focusTarget, setFocusTarget] = useState<string | undefined>(undefined);
   const linesHeading = useRef<HTMLHeadingElement>(null);
+  const undoButton = useRef<HTMLButtonElement>(null);
+  const redoButton = useRef<HTMLButtonElement>(null);
+  // Each text field's value when it got focus: a field typed in since keeps Ctrl+Z for its own text.
+  const valuesAtFocus = useRef(new WeakMap<Element, string>());
+  const afterShortcut = useRef(false);
 
-  // A new line's name gets focus; after a removal focus goes back to the list's heading.
   useEffect(() => {
-    if (focusLine === undefined) return;
-    if (focusLine === "") linesHeading.current?.focus();
-    else document.getElementById(`${focusLine}-name`)?.focus();
-    setFocusLine(undefined);
-  }, [focusLine]);
+    if (focusTarget === undefined) return;
+    if (focusTarget === "") linesHeading.current?.focus();
+    else document.getElementById(focusTarget)?.focus();
+    setFocusTarget(undefined);
+  }, [focusTarget]);
+
+  // After Undo or Redo from the keyboard the focused field shows the step's value: that is its
+  // starting point now, and focus that lost its element (an undone line) goes to the buttons.
+  useEffect(() => {
+    if (!afterShortcut.current) return;
+    afterShortcut.current = false;
+    const active = document.activeElement;
+    if (isTextField(active)) valuesAtFocus.current.set(active, active.value);
+    else if (!active || active === document.body) (editor.canUndo ? undoButton : redoButton).current?.focus();
+  });
+
+  const step = (shortcut: Shortcut, fromKeyboard: boolean) => {
+    if (shortcut === "undo") editor.undo();
+    else editor.redo();
+    afterShortcut.current = fromKeyboard;
+    // A button that has nothing more to do goes disabled; focus moves to the other rather than drop.
+    if (!fromKeyboard) {
+      if (shortcut === "undo" && !editor.canUndo) redoButton.current?.focus();
+      if (shortcut === "redo" && !editor.canRedo) undoButton.current?.focus();
+    }
+  };
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const shortcut = shortcutOf(event);
+      if (!shortcut || event.defaultPrevented || editor.importShown || editor.pickerShown) return;
+      const active = document.activeElement;
+      if (isTextField(active) && fieldTakesShortcut(valuesAtFocus.current.get(active), active.value)) return;
+      event.preventDefault();
+      step(shortcut, true);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [editor]);
+
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target as Element;
+    if (isTextField(target)) valuesAtFocus.current.set(target, target.value);
+  };
 
   const text = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
   return (
-    <div class="screen-body">
+    <div class="screen-body quote-editor" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
+      <div class="edit-bar" role="toolbar" aria-label="Edit">
+        <button
+          ref={undoButton}
+          type="button"
+          class="button"
+          disabled={!editor.canUndo}
+          onClick={() => step("undo", false)}
+        >
+          {EditorMessages.undo}
+        </button>
+        <button
+          ref={redoButton}
+          type="button"
+          class="button"
+          disabled={!editor.canRedo}
+          onClick={() => step("redo", false)}
+        >
+          {EditorMessages.redo}
+        </button>
+      </div>
       <div class="quote-actions">
         <button type="button" class="button" onClick={() => editor.copyText(false)}>
           Copy quote text
@@ -65,27 +150,50 @@ export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
         </div>
       </section>
 
+      {stockItems.length > 0 && <EditorStockSection app={app} />}
+
       <section class="card" aria-labelledby="lines-title">
         <h2 id="lines-title" ref={linesHeading} tabIndex={-1}>
           Lines
         </h2>
         {quote.lines.length === 0 && <p class="caption">{EditorMessages.noLines}</p>}
-        {quote.lines.map((line, index) => (
-          <LineEditor
-            key={line.sourceItemID}
-            editor={editor}
-            line={line}
-            number={index + 1}
-            total={lineTotalText(quote, line)}
-            onRemove={() => {
-              editor.removeLine(line.sourceItemID);
-              setFocusLine("");
-            }}
-          />
-        ))}
-        <button type="button" class="button button-wide" onClick={() => setFocusLine(editor.addLine())}>
-          Add line
-        </button>
+        {quote.lines.map((line, index) => {
+          const id = line.sourceItemID;
+          const view = views[index];
+          return (
+            <LineEditor
+              key={id}
+              editor={editor}
+              line={line}
+              view={view}
+              stock={<LineStock app={app} itemID={lineItemID(line, app.catalog)} />}
+              onRemove={() => {
+                editor.removeLine(id);
+                setFocusTarget("");
+              }}
+              onMove={(by) => {
+                editor.moveLine(id, by);
+                // Focus stays with the line; at an end, on the move still open to it.
+                const moved = index + by;
+                const upOpen = moved > 0;
+                const downOpen = moved < quote.lines.length - 1;
+                setFocusTarget(`${id}-${(by < 0 ? upOpen : !downOpen) ? "up" : "down"}`);
+              }}
+              onMerge={() => {
+                editor.mergeLine(id);
+                setFocusTarget("");
+              }}
+            />
+          );
+        })}
+        <div class="add-buttons">
+          <button type="button" class="button-primary" onClick={() => editor.openPicker()}>
+            {EditorMessages.addFromCatalog}
+          </button>
+          <button type="button" class="button" onClick={() => setFocusTarget(`${editor.addLine()}-sku`)}>
+            {EditorMessages.addLine}
+          </button>
+        </div>
       </section>
 
       <ChargesEditor editor={editor} />
@@ -102,7 +210,25 @@ export function QuoteEditorScreen({ editor }: { editor: QuoteEditor }) {
         </dl>
       </section>
 
+      <section class="card" aria-labelledby="notes-title">
+        <h2 id="notes-title">{EditorMessages.notesTitle}</h2>
+        <div class="field">
+          <label for="quote-notes">{EditorMessages.notesLabel}</label>
+          <textarea
+            id="quote-notes"
+            rows={Math.min(8, Math.max(3, editor.notes.split("\n").length))}
+            value={editor.notes}
+            aria-describedby="quote-notes-caption"
+            onInput={(e) => editor.setNotes((e.currentTarget as HTMLTextAreaElement).value)}
+          />
+          <p id="quote-notes-caption" class="caption">
+            {EditorMessages.notesCaption}
+          </p>
+        </div>
+      </section>
+
       {editor.importShown && <ImportSheet editor={editor} />}
+      {editor.pickerShown && <CatalogPicker editor={editor} />}
     </div>
   );
 }

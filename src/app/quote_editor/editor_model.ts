@@ -1,102 +1,307 @@
+import type { CatalogItem, CatalogLookup } from "../../catalog/item";
 import { Decimal } from "../../core/decimal";
 import { messageOf } from "../../core/errors";
 import type { Clipboard } from "../../platform/clipboard";
+import { systemUptime, type UptimeClock } from "../../platform/clock";
 import type { UUIDSource } from "../../platform/random";
-import { emptyQuote, type ImportedQuote, type Quote, type QuoteDiscount } from "../../quotes/quote";
+import type { ImportedQuote, Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
 import { QuoteText } from "../../quotes/text";
-import { EditorMessages } from "../messages";
+import { emptyDraft, type QuoteDraft } from "./draft";
+import type { QuoteDraftFile } from "./draft_file";
+import { EditHistory } from "./history";
+import { EditorMessages } from "./messages";
 import {
+  changesLine,
   copyProblem,
+  fitsCurrency,
+  isBlankLine,
   type LinePatch,
+  lineFromItem,
+  mergeTargetOf,
   newLine,
   type QuoteTax,
   withCurrency,
+  withCurrencyOf,
   withCustomerName,
   withDiscount,
+  withItemFilled,
   withLineAdded,
   withLineChanged,
+  withLineMerged,
+  withLineMoved,
   withLineRemoved,
   withShipping,
   withTax,
   withTextsTrimmed,
 } from "./quote_edits";
 
+/** How many catalog matches the Add from catalog sheet lists. */
+export const pickerLimit = 30;
+
+/** A catalog that holds nothing, for an editor given none. */
+export const noCatalog: CatalogLookup = {
+  search: () => [],
+  itemBySKU: () => undefined,
+  item: () => undefined,
+};
+
 export interface QuoteEditorOptions {
   clipboard: Clipboard;
   uuids: UUIDSource;
   notify: () => void;
   onStatus: (text: string) => void;
+  /** Where Add from catalog and a typed SKU look items up. */
+  catalog?: CatalogLookup;
+  /** Where the quote and its Undo and Redo are kept across launches; without one, only for this visit. */
+  file?: QuoteDraftFile;
+  /** Times the pauses that end a step of typing. */
+  uptime?: UptimeClock;
 }
 
-/** The quote being edited on the Quotes tab, with Copy quote text and Import quote. */
+/**
+ * The quote being edited on the Quotes tab: its lines, charges and notes, every change undoable and
+ * kept on the phone with its history, plus Add from catalog, Copy quote text and Import quote.
+ */
 export class QuoteEditor {
-  quote: Quote = emptyQuote();
-  /** Lines whose unit the imported text did not give, by `sourceItemID`. */
-  linesWithoutUnits: readonly string[] = [];
-  /** Why the last copy failed, until the next copy or import. */
+  /** The quote, its notes and what the import noted; one state of Undo. */
+  draft: QuoteDraft = emptyDraft();
+  /** Why the last copy failed, or what became of a kept quote that didn't read; until the next change. */
   notice: string | undefined = undefined;
+  /** Why a typed SKU didn't fill its line, shown under that line; until the next change. */
+  lineNotice: { sourceItemID: string; text: string } | undefined = undefined;
   importShown = false;
   importMessage: string | undefined = undefined;
+  /** Add from catalog: whether its sheet shows, what is typed, what matches, and why an item wasn't added. */
+  pickerShown = false;
+  pickerQuery = "";
+  pickerMessage: string | undefined = undefined;
 
-  constructor(private readonly options: QuoteEditorOptions) {}
+  private readonly history: EditHistory<QuoteDraft>;
+  private readonly catalog: CatalogLookup;
+  private readonly uptime: UptimeClock;
+  /** The last save failed and the user was told; said again only after one succeeds. */
+  private keepFailed = false;
 
-  /** Puts another quote in place of the one being edited. */
-  replace(quote: Quote, linesWithoutUnits: readonly string[] = []): void {
-    this.quote = quote;
-    this.linesWithoutUnits = linesWithoutUnits;
-    this.notice = undefined;
-    this.options.notify();
+  constructor(private readonly options: QuoteEditorOptions) {
+    this.catalog = options.catalog ?? noCatalog;
+    this.uptime = options.uptime ?? systemUptime;
+    const loaded = options.file?.load();
+    if (loaded?.kept) {
+      this.draft = loaded.kept.current;
+      this.history = new EditHistory(loaded.kept.past, loaded.kept.future);
+    } else {
+      this.history = new EditHistory();
+    }
+    if (loaded?.setAsideAs) this.notice = EditorMessages.draftSetAside(loaded.setAsideAs);
+    else if (loaded?.damagedInPlace) this.notice = EditorMessages.draftDamagedInPlace;
+  }
+
+  get quote(): Quote {
+    return this.draft.quote;
+  }
+
+  get notes(): string {
+    return this.draft.notes;
+  }
+
+  get linesWithoutUnits(): readonly string[] {
+    return this.draft.linesWithoutUnits;
+  }
+
+  /**
+   * What matches the query in Add from catalog, searched again at each draw so that a catalog pulled
+   * or switched while the sheet is open shows at once.
+   */
+  get pickerResults(): readonly CatalogItem[] {
+    return this.pickerQuery.trim() === "" ? [] : this.catalog.search(this.pickerQuery, pickerLimit);
+  }
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.history.canRedo;
   }
 
   setCustomerName(name: string): void {
-    this.change(withCustomerName(this.quote, name));
+    this.changeQuote(withCustomerName(this.quote, name), EditorMessages.steps.customerName, "customer");
   }
 
   setCurrency(code: string): void {
-    this.change(withCurrency(this.quote, code));
+    this.changeQuote(withCurrency(this.quote, code), EditorMessages.steps.currency, "currency");
   }
 
   /** Adds an empty line and gives its id. */
   addLine(): string {
-    const id = `line-${this.options.uuids.randomUUID()}`;
-    this.change(withLineAdded(this.quote, newLine(id, Decimal.one)));
+    const id = this.newLineID();
+    this.changeQuote(withLineAdded(this.quote, newLine(id, Decimal.one)), EditorMessages.steps.addLine);
     return id;
   }
 
+  /**
+   * Adds a catalog item as a line of one, priced as the catalog prices it; a quote without a
+   * currency takes the item's. Gives the new line's id, or nothing when the item is priced in
+   * another currency than the quote (and says so).
+   */
+  addItem(item: CatalogItem): string | undefined {
+    if (!fitsCurrency(this.quote, item.currency)) {
+      const message = EditorMessages.itemInOtherCurrency(
+        item.name,
+        item.currency,
+        this.quote.currencyCode ?? "",
+      );
+      if (this.pickerShown) this.pickerMessage = message;
+      else this.notice = message;
+      this.options.notify();
+      return undefined;
+    }
+    const id = this.newLineID();
+    const quote = withCurrencyOf(
+      withLineAdded(this.quote, lineFromItem(id, item, Decimal.one)),
+      item.currency,
+    );
+    this.pickerMessage = undefined;
+    this.changeQuote(quote, EditorMessages.steps.addItem(item.name));
+    this.options.onStatus(EditorMessages.itemAdded(item.name, quote.lines.length));
+    return id;
+  }
+
+  /** Typing in a line's field; typing on in the same field makes one step. */
   changeLine(sourceItemID: string, patch: LinePatch): void {
-    if (patch.unit) this.linesWithoutUnits = this.linesWithoutUnits.filter((id) => id !== sourceItemID);
-    this.change(withLineChanged(this.quote, sourceItemID, patch));
+    const number = this.lineNumber(sourceItemID);
+    if (number === undefined || !changesLine(this.quote.lines[number - 1], patch)) return;
+    let linesWithoutUnits = this.linesWithoutUnits;
+    if (patch.unit) linesWithoutUnits = linesWithoutUnits.filter((id) => id !== sourceItemID);
+    this.change(
+      { ...this.draft, quote: withLineChanged(this.quote, sourceItemID, patch), linesWithoutUnits },
+      EditorMessages.steps.editLine(number),
+      `line:${sourceItemID}:${Object.keys(patch).sort().join(",")}`,
+    );
+  }
+
+  /**
+   * The SKU typed on a line is done (the field was left, or Enter pressed): on a line with nothing
+   * else yet, an item the catalog knows by that SKU fills the rest, in the same step as the typing.
+   */
+  commitSKU(sourceItemID: string): void {
+    const index = this.quote.lines.findIndex((line) => line.sourceItemID === sourceItemID);
+    const line = this.quote.lines[index];
+    if (!line || !isBlankLine(line) || line.sku.trim() === "") return;
+    const item = this.catalog.itemBySKU(line.sku.trim());
+    if (!item) return;
+    if (!fitsCurrency(this.quote, item.currency)) {
+      this.lineNotice = {
+        sourceItemID,
+        text: EditorMessages.skuInOtherCurrency(
+          line.sku.trim(),
+          item.currency,
+          this.quote.currencyCode ?? "",
+        ),
+      };
+      this.options.notify();
+      return;
+    }
+    const filled = withItemFilled(line, item);
+    const quote = withCurrencyOf(
+      { ...this.quote, lines: this.quote.lines.map((each) => (each === line ? filled : each)) },
+      item.currency,
+    );
+    this.change(
+      { ...this.draft, quote, linesWithoutUnits: this.withoutUnitNote(sourceItemID) },
+      EditorMessages.steps.fillLine(index + 1),
+      `line:${sourceItemID}:sku`,
+    );
+    this.history.endGroup();
+    this.options.onStatus(EditorMessages.lineFilled(index + 1));
   }
 
   removeLine(sourceItemID: string): void {
-    this.linesWithoutUnits = this.linesWithoutUnits.filter((id) => id !== sourceItemID);
-    this.change(withLineRemoved(this.quote, sourceItemID));
+    const number = this.lineNumber(sourceItemID);
+    if (number === undefined) return;
+    this.change(
+      {
+        ...this.draft,
+        quote: withLineRemoved(this.quote, sourceItemID),
+        linesWithoutUnits: this.withoutUnitNote(sourceItemID),
+      },
+      EditorMessages.steps.removeLine(number),
+    );
+  }
+
+  /** Moves a line one place up (-1) or down (+1). */
+  moveLine(sourceItemID: string, by: -1 | 1): void {
+    const number = this.lineNumber(sourceItemID);
+    if (number === undefined) return;
+    this.changeQuote(withLineMoved(this.quote, number - 1, by), EditorMessages.steps.moveLine(number));
+  }
+
+  /** Folds a line into the earlier line of the same item at the same price. */
+  mergeLine(sourceItemID: string): void {
+    const number = this.lineNumber(sourceItemID);
+    if (number === undefined) return;
+    const target = mergeTargetOf(this.quote, number - 1);
+    if (target === undefined) return;
+    this.change(
+      {
+        ...this.draft,
+        quote: withLineMerged(this.quote, number - 1),
+        linesWithoutUnits: this.withoutUnitNote(sourceItemID),
+      },
+      EditorMessages.steps.mergeLine(number, target + 1),
+    );
   }
 
   setDiscount(discount: QuoteDiscount | undefined): void {
-    this.change(withDiscount(this.quote, discount));
+    this.changeQuote(withDiscount(this.quote, discount), EditorMessages.steps.discount, "discount");
   }
 
   setShipping(shipping: Decimal | undefined): void {
-    this.change(withShipping(this.quote, shipping));
+    this.changeQuote(withShipping(this.quote, shipping), EditorMessages.steps.shipping, "shipping");
   }
 
   setTax(tax: QuoteTax): void {
-    this.change(withTax(this.quote, tax));
+    this.changeQuote(withTax(this.quote, tax), EditorMessages.steps.tax, "tax");
+  }
+
+  setNotes(notes: string): void {
+    this.change({ ...this.draft, notes }, EditorMessages.steps.notes, "notes");
+  }
+
+  /** Focus left a field: typing after this is a step of its own. */
+  endTyping(): void {
+    this.history.endGroup();
+  }
+
+  undo(): void {
+    const step = this.history.undo(this.draft);
+    if (!step) return;
+    this.settle(step.state);
+    this.options.onStatus(EditorMessages.undone(step.label));
+  }
+
+  redo(): void {
+    const step = this.history.redo(this.draft);
+    if (!step) return;
+    this.settle(step.state);
+    this.options.onStatus(EditorMessages.redone(step.label));
   }
 
   /** Copy quote text (`simple` false) or Copy simple quote text (`simple` true). */
   async copyText(simple: boolean): Promise<void> {
     // What is copied is what the editor then holds, so that importing the text gives the same quote.
-    this.quote = withTextsTrimmed(this.quote);
-    const problem = copyProblem(this.quote);
+    // Trimming is no step of its own: Undo goes back past it to the change before.
+    const trimmed = withTextsTrimmed(this.quote);
+    this.draft = { ...this.draft, quote: trimmed };
+    this.keep();
+    const problem = copyProblem(trimmed);
     if (problem) {
       this.notice = problem;
       this.options.notify();
       return;
     }
     try {
-      await this.options.clipboard.writeText(QuoteText.write(this.quote, simple));
+      await this.options.clipboard.writeText(QuoteText.write(trimmed, simple));
       this.notice = undefined;
       this.options.onStatus(simple ? EditorMessages.simpleQuoteTextCopied : EditorMessages.quoteTextCopied);
     } catch (error) {
@@ -117,7 +322,10 @@ export class QuoteEditor {
     this.options.notify();
   }
 
-  /** Import quote: a text that reads completely replaces the quote; any fault leaves it as it was. */
+  /**
+   * Import quote: a text that reads completely replaces the quote and its notes, as one step Undo
+   * takes back; any fault leaves the quote as it was.
+   */
   importText(text: string): void {
     if (text.trim() === "") {
       this.importMessage = EditorMessages.emptyImport;
@@ -135,12 +343,77 @@ export class QuoteEditor {
     const { linesWithoutUnits, ...quote } = imported;
     this.importShown = false;
     this.importMessage = undefined;
-    this.replace(quote, linesWithoutUnits);
+    this.change({ quote, notes: "", linesWithoutUnits }, EditorMessages.steps.importQuote);
     this.options.onStatus(EditorMessages.quoteImported);
   }
 
-  private change(quote: Quote): void {
-    this.quote = quote;
+  openPicker(): void {
+    this.pickerShown = true;
+    this.pickerQuery = "";
+    this.pickerMessage = undefined;
     this.options.notify();
+  }
+
+  closePicker(): void {
+    this.pickerShown = false;
+    this.pickerMessage = undefined;
+    this.options.notify();
+  }
+
+  /** Add from catalog's search, as the query is typed. */
+  search(query: string): void {
+    this.pickerQuery = query;
+    this.pickerMessage = undefined;
+    this.options.notify();
+  }
+
+  private newLineID(): string {
+    return `line-${this.options.uuids.randomUUID()}`;
+  }
+
+  /** The 1-based place of a line, or nothing when the quote has no such line. */
+  private lineNumber(sourceItemID: string): number | undefined {
+    const index = this.quote.lines.findIndex((line: QuoteLine) => line.sourceItemID === sourceItemID);
+    return index >= 0 ? index + 1 : undefined;
+  }
+
+  private withoutUnitNote(sourceItemID: string): readonly string[] {
+    return this.linesWithoutUnits.filter((id) => id !== sourceItemID);
+  }
+
+  private changeQuote(quote: Quote, label: string, group?: string): void {
+    this.change({ ...this.draft, quote }, label, group);
+  }
+
+  /** One change of the quote: noted for Undo, kept on the phone, drawn. */
+  private change(next: QuoteDraft, label: string, group?: string): void {
+    if (
+      next.quote === this.quote &&
+      next.notes === this.notes &&
+      next.linesWithoutUnits === this.linesWithoutUnits
+    )
+      return;
+    this.history.record(this.draft, label, group, this.uptime.uptime());
+    this.settle(next);
+  }
+
+  private settle(next: QuoteDraft): void {
+    this.draft = next;
+    this.notice = undefined;
+    this.lineNotice = undefined;
+    this.keep();
+    this.options.notify();
+  }
+
+  private keep(): void {
+    const file = this.options.file;
+    if (!file) return;
+    try {
+      file.save({ current: this.draft, past: this.history.past, future: this.history.future });
+      this.keepFailed = false;
+    } catch {
+      if (!this.keepFailed) this.options.onStatus(EditorMessages.draftNotKept);
+      this.keepFailed = true;
+    }
   }
 }

@@ -1,14 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { Decimal } from "../../core/decimal";
-import type { Quote } from "../../quotes/quote";
-import { EditorMessages } from "../messages";
+import type { Quote, QuoteLine } from "../../quotes/quote";
+import { EditorMessages } from "./messages";
 import {
   copyProblem,
+  mergeTargetOf,
   newLine,
   taxOf,
   withCurrency,
   withCustomerName,
   withLineChanged,
+  withLineMerged,
+  withLineMoved,
   withTax,
 } from "./quote_edits";
 
@@ -57,5 +60,60 @@ describe("copyProblem", () => {
     ["an exemption without a code", { lines: [], taxExemptionCode: "" }, EditorMessages.exemptionNeedsCode],
   ])("%s", (_case, quote, problem) => {
     expect(copyProblem(quote)).toBe(problem);
+  });
+});
+
+describe("trimming lines", () => {
+  const item = (id: string, sku: string, quantity: string, more: Partial<QuoteLine> = {}): QuoteLine => ({
+    ...newLine(id, d(quantity)),
+    name: `Item ${sku || id}`,
+    sku,
+    unit: "ea",
+    rate: d("10"),
+    ...more,
+  });
+
+  it("moves a line one place, and nothing past either end", () => {
+    const quote: Quote = { lines: [item("a", "A", "1"), item("b", "B", "1"), item("c", "C", "1")] };
+    const ids = (moved: Quote) => moved.lines.map((each) => each.sourceItemID).join("");
+    expect(ids(withLineMoved(quote, 0, 1))).toBe("bac");
+    expect(ids(withLineMoved(quote, 2, -1))).toBe("acb");
+    expect(withLineMoved(quote, 0, -1)).toBe(quote);
+    expect(withLineMoved(quote, 2, 1)).toBe(quote);
+  });
+
+  it.each<[string, QuoteLine, number | undefined]>([
+    ["the same SKU in other capitals", item("r", "a ", "2"), 0],
+    ["another rate", item("r", "A", "2", { rate: d("12") }), undefined],
+    ["another unit", item("r", "A", "2", { unit: "box" }), undefined],
+    ["no rate against a rate", item("r", "A", "2", { rate: undefined }), undefined],
+    ["no SKU, and the name of the SKU-less line", item("r", "", "2", { name: "item n" }), 2],
+    ["no SKU and no name", item("r", "", "2", { name: " " }), undefined],
+  ])("finds the earlier line a repeat merges into: %s", (_case, repeat, target) => {
+    const quote: Quote = {
+      lines: [item("a", "A", "1"), item("b", "B", "1"), item("n", "", "1", { name: "Item N" }), repeat],
+    };
+    expect(mergeTargetOf(quote, 3)).toBe(target);
+  });
+
+  it("merges by adding the quantities and keeping both descriptions", () => {
+    const quote: Quote = {
+      lines: [
+        item("a", "A", "1.5", { description: "Left hand" }),
+        item("b", "B", "1"),
+        item("r", "A", "2", { description: "Right hand" }),
+        item("s", "A", "1", { description: "Left hand" }),
+      ],
+    };
+    const merged = withLineMerged(quote, 2);
+    expect(
+      merged.lines.map((each) => [each.sourceItemID, each.quantity.toString(), each.description]),
+    ).toEqual([
+      ["a", "3.5", "Left hand\nRight hand"],
+      ["b", "1", ""],
+      ["s", "1", "Left hand"],
+    ]);
+    expect(withLineMerged(merged, 2).lines[0].description).toBe("Left hand\nRight hand");
+    expect(withLineMerged(quote, 1)).toBe(quote);
   });
 });

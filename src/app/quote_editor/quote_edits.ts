@@ -1,6 +1,7 @@
-import type { Decimal } from "../../core/decimal";
+import type { CatalogItem } from "../../catalog/item";
+import { Decimal } from "../../core/decimal";
 import type { Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
-import { EditorMessages } from "../messages";
+import { EditorMessages } from "./messages";
 
 // The editor's changes to a quote, each giving a new quote and leaving the old one as it was.
 
@@ -17,6 +18,16 @@ export function newLine(sourceItemID: string, quantity: Decimal): QuoteLine {
 
 export function withLineAdded(quote: Quote, line: QuoteLine): Quote {
   return { ...quote, lines: [...quote.lines, line] };
+}
+
+/** Whether the patch gives the line anything it doesn't already have. */
+export function changesLine(line: QuoteLine, patch: LinePatch): boolean {
+  return (Object.keys(patch) as (keyof LinePatch)[]).some((key) => {
+    const now = line[key];
+    const next = patch[key];
+    if (now instanceof Decimal && next instanceof Decimal) return !now.eq(next);
+    return now !== next;
+  });
 }
 
 export function withLineChanged(quote: Quote, sourceItemID: string, patch: LinePatch): Quote {
@@ -111,4 +122,95 @@ export function copyProblem(quote: Quote): string | undefined {
   if (tax.kind === "rate" && tax.name.trim() === "") return EditorMessages.taxNeedsName;
   if (tax.kind === "exempt" && tax.code.trim() === "") return EditorMessages.exemptionNeedsCode;
   return undefined;
+}
+
+/** The line at `index` moved one place up (-1) or down (+1); the quote as it was at either end. */
+export function withLineMoved(quote: Quote, index: number, by: -1 | 1): Quote {
+  const to = index + by;
+  if (index < 0 || index >= quote.lines.length || to < 0 || to >= quote.lines.length) return quote;
+  const lines = [...quote.lines];
+  [lines[index], lines[to]] = [lines[to], lines[index]];
+  return { ...quote, lines };
+}
+
+/** What makes two lines one item at one price: the SKU (the name without one), the unit and the rate. */
+function sameItem(a: QuoteLine, b: QuoteLine): boolean {
+  const key = (line: QuoteLine) =>
+    line.sku.trim() !== ""
+      ? `sku:${line.sku.trim().toLowerCase()}`
+      : `name:${line.name.trim().toLowerCase()}`;
+  if (key(a) === "name:" || key(a) !== key(b)) return false;
+  if (a.unit.trim() !== b.unit.trim()) return false;
+  return a.rate === undefined ? b.rate === undefined : b.rate !== undefined && a.rate.eq(b.rate);
+}
+
+/** The earlier line that the line at `index` repeats, which it can be merged into; nothing when none. */
+export function mergeTargetOf(quote: Quote, index: number): number | undefined {
+  const line = quote.lines[index];
+  if (!line) return undefined;
+  const target = quote.lines.findIndex((other, at) => at < index && sameItem(other, line));
+  return target >= 0 ? target : undefined;
+}
+
+/**
+ * The line at `index` folded into the earlier line it repeats: their quantities added, and its
+ * description kept under the other's when it says something else, so nothing written is lost.
+ */
+export function withLineMerged(quote: Quote, index: number): Quote {
+  const target = mergeTargetOf(quote, index);
+  if (target === undefined) return quote;
+  const line = quote.lines[index];
+  const into = quote.lines[target];
+  const extra = line.description.trim();
+  const description =
+    extra === "" || into.description.includes(line.description)
+      ? into.description
+      : into.description === ""
+        ? line.description
+        : `${into.description}\n${line.description}`;
+  const merged: QuoteLine = { ...into, quantity: into.quantity.plus(line.quantity), description };
+  return {
+    ...quote,
+    lines: quote.lines.flatMap((each, at) => (at === target ? [merged] : at === index ? [] : [each])),
+  };
+}
+
+/** A line of nothing but a SKU typed in: the catalog may fill the rest. */
+export function isBlankLine(line: QuoteLine): boolean {
+  return line.name === "" && line.unit === "" && line.description === "" && line.rate === undefined;
+}
+
+/**
+ * Whether an item priced in `currency` can go on the quote: the quote has no currency yet, or the
+ * same one; an item the catalog names no currency for takes the quote's.
+ */
+export function fitsCurrency(quote: Quote, currency: string): boolean {
+  const code = quote.currencyCode?.trim() ?? "";
+  const item = currency.trim();
+  return code === "" || item === "" || code.toUpperCase() === item.toUpperCase();
+}
+
+/** A catalog item as a new line of the quote. */
+export function lineFromItem(sourceItemID: string, item: CatalogItem, quantity: Decimal): QuoteLine {
+  return {
+    sourceItemID,
+    name: item.name,
+    sku: item.sku,
+    description: item.description,
+    unit: item.unit,
+    quantity,
+    rate: item.rate,
+  };
+}
+
+/** The line filled from a catalog item, keeping its id and quantity. */
+export function withItemFilled(line: QuoteLine, item: CatalogItem): QuoteLine {
+  return lineFromItem(line.sourceItemID, item, line.quantity);
+}
+
+/** A quote without a currency takes the one its first catalog item is priced in. */
+export function withCurrencyOf(quote: Quote, currency: string): Quote {
+  return (quote.currencyCode?.trim() ?? "") === "" && currency.trim() !== ""
+    ? withCurrency(quote, currency)
+    : quote;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Decimal } from "../../core/decimal";
 import type { Quote } from "../../quotes/quote";
+import { EditorMessages } from "./messages";
 import { newLine } from "./quote_edits";
-import { totalsView } from "./views";
+import { fieldTakesShortcut, type KeyPress, lineViews, pickerCaption, shortcutOf, totalsView } from "./views";
 
 const d = (text: string) => Decimal.parse(text)!;
 const lines = [
@@ -38,5 +39,59 @@ describe("totalsView", () => {
     ],
   ])("%s", (_case, quote, rows) => {
     expect(totalsView(quote).map((row) => `${row.label} ${row.amount}`)).toEqual(rows);
+  });
+});
+
+describe("lineViews", () => {
+  it("offers moves away from the ends, and a merge into the earlier line of the same item", () => {
+    const item = (id: string, sku: string) => ({ ...newLine(id, d("1")), name: sku, sku, rate: d("5") });
+    const views = lineViews({ lines: [item("a", "B36"), item("b", "W30"), item("c", "b36")] });
+    expect(views.map((view) => [view.number, view.canMoveUp, view.canMoveDown, view.mergeInto])).toEqual([
+      [1, false, true, undefined],
+      [2, true, true, undefined],
+      [3, true, false, 1],
+    ]);
+  });
+});
+
+describe("shortcutOf", () => {
+  const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
+    key,
+    code: `Key${key.toUpperCase()}`,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...more,
+  });
+  it.each<[string, KeyPress, string | undefined]>([
+    ["Ctrl+Z", press("z", { ctrlKey: true }), "undo"],
+    ["Cmd+Z", press("z", { metaKey: true }), "undo"],
+    ["Ctrl+Shift+Z", press("Z", { ctrlKey: true, shiftKey: true }), "redo"],
+    ["Cmd+Shift+Z", press("Z", { metaKey: true, shiftKey: true }), "redo"],
+    ["Ctrl+Y", press("y", { ctrlKey: true }), "redo"],
+    ["Cmd+Y, the browser's history on a Mac", press("y", { metaKey: true }), undefined],
+    ["Z alone", press("z"), undefined],
+    ["Ctrl+Alt+Z", press("z", { ctrlKey: true, altKey: true }), undefined],
+    ["Ctrl+Cmd+Z", press("z", { ctrlKey: true, metaKey: true }), undefined],
+    ["Ctrl+Z on a layout with Z elsewhere", press("z", { ctrlKey: true, code: "KeyW" }), "undo"],
+    ["Ctrl and the Z key on a Cyrillic layout", press("я", { ctrlKey: true, code: "KeyZ" }), "undo"],
+    ["Ctrl+X", press("x", { ctrlKey: true }), undefined],
+  ])("%s", (_case, key, shortcut) => {
+    expect(shortcutOf(key)).toBe(shortcut);
+  });
+
+  it("leaves the shortcut to a text field typed in since it got focus", () => {
+    expect(fieldTakesShortcut("Base", "Base 36")).toBe(true);
+    expect(fieldTakesShortcut("Base", "Base")).toBe(false);
+    expect(fieldTakesShortcut(undefined, "Base")).toBe(false);
+  });
+});
+
+describe("pickerCaption", () => {
+  it("asks for a query, says when nothing matches, and says nothing over matches", () => {
+    expect(pickerCaption("  ", [])).toBe(EditorMessages.pickerHint);
+    expect(pickerCaption("zz", [])).toBe(EditorMessages.pickerNoMatches);
+    expect(pickerCaption("b36", [{ itemID: "1", name: "Base 36", details: "B36" }])).toBeUndefined();
   });
 });

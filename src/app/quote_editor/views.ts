@@ -1,5 +1,8 @@
+import type { CatalogItem, CatalogLookup } from "../../catalog/item";
 import { Display } from "../../core/display";
 import { lineTotal, type Quote, type QuoteLine, quoteTotals } from "../../quotes/quote";
+import { EditorMessages } from "./messages";
+import { mergeTargetOf } from "./quote_edits";
 
 // What the quote editor shows besides the fields themselves.
 
@@ -34,4 +37,104 @@ export function totalsView(quote: Quote): TotalRow[] {
 
 export function lineTotalText(quote: Quote, line: QuoteLine): string {
   return line.rate ? Display.price(lineTotal(line), quote.currencyCode ?? "") : "No rate";
+}
+
+/** What a line's own controls offer: its place, its total, moving it, and the line it can merge into. */
+export interface LineView {
+  number: number;
+  total: string;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  /** The 1-based number of the earlier line of the same item at the same price, if there is one. */
+  mergeInto: number | undefined;
+}
+
+export function lineViews(quote: Quote): LineView[] {
+  const count = quote.lines.length;
+  return quote.lines.map((line, index) => {
+    const target = mergeTargetOf(quote, index);
+    return {
+      number: index + 1,
+      total: lineTotalText(quote, line),
+      canMoveUp: index > 0,
+      canMoveDown: index < count - 1,
+      mergeInto: target === undefined ? undefined : target + 1,
+    };
+  });
+}
+
+/** One match in Add from catalog. */
+export interface PickerRow {
+  itemID: string;
+  name: string;
+  /** SKU, unit and price, as one caption. */
+  details: string;
+}
+
+export function pickerRows(items: readonly CatalogItem[]): PickerRow[] {
+  return items.map((item) => ({
+    itemID: item.itemID,
+    name: item.name,
+    details: [item.sku, item.unit, Display.price(item.rate, item.currency)]
+      .filter((part) => part !== "")
+      .join(" · "),
+  }));
+}
+
+/** What Add from catalog says under its search field instead of matches, or nothing when it lists some. */
+export function pickerCaption(query: string, rows: readonly PickerRow[]): string | undefined {
+  if (query.trim() === "") return EditorMessages.pickerHint;
+  return rows.length === 0 ? EditorMessages.pickerNoMatches : undefined;
+}
+
+export type Shortcut = "undo" | "redo";
+
+export interface KeyPress {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+/**
+ * Undo is Ctrl+Z (Cmd+Z on a Mac); redo is Ctrl+Shift+Z (Cmd+Shift+Z) or Ctrl+Y. The letter is the
+ * one the layout types, or the key's place when the layout types no Latin letter there.
+ */
+export function shortcutOf(press: KeyPress): Shortcut | undefined {
+  if (press.altKey || press.ctrlKey === press.metaKey) return undefined;
+  const letter = /^[a-z]$/i.test(press.key)
+    ? press.key.toLowerCase()
+    : /^Key[A-Z]$/.test(press.code)
+      ? press.code.slice(3).toLowerCase()
+      : "";
+  if (letter === "z") return press.shiftKey ? "redo" : "undo";
+  if (letter === "y" && press.ctrlKey && !press.shiftKey) return "redo";
+  return undefined;
+}
+
+/**
+ * Whether a shortcut belongs to the focused text field rather than to the quote: once the field has
+ * been typed in since it got focus, its own undo steps back through that typing word by word, as
+ * the user expects of a text field. Anywhere else the quote's Undo takes it.
+ */
+export function fieldTakesShortcut(valueAtFocus: string | undefined, value: string): boolean {
+  return valueAtFocus !== undefined && valueAtFocus !== value;
+}
+
+/** The catalog item a line of the quote being edited takes its stock from, by its SKU; "" for none. */
+export function lineItemID(line: QuoteLine, catalog: CatalogLookup): string {
+  const sku = line.sku.trim();
+  return sku === "" ? "" : (catalog.itemBySKU(sku)?.itemID ?? "");
+}
+
+/** The items the quote's lines take stock from, each once, in line order. */
+export function editorStockItems(quote: Quote, catalog: CatalogLookup): string[] {
+  const items: string[] = [];
+  for (const line of quote.lines) {
+    const id = lineItemID(line, catalog);
+    if (id !== "" && !items.includes(id)) items.push(id);
+  }
+  return items;
 }

@@ -92,15 +92,17 @@ function BooksList({ app, list }: { app: AppModel; list: ZohoList }) {
         {records.items.map((item) => {
           const row = itemRow(item, currency);
           return (
-            <li key={row.id} class="list-row list-row-static">
-              <span class="list-row-main">
-                <span class="list-row-title">{row.name}</span>
-                <span class="list-row-detail">
-                  {row.sku && <span class="sku">{row.sku}</span>}
-                  <span class={row.out ? "stock stock-out" : "stock"}>{row.stock}</span>
+            <li key={row.id}>
+              <button type="button" class="list-row" onClick={() => app.show({ name: "item", id: row.id })}>
+                <span class="list-row-main">
+                  <span class="list-row-title">{row.name}</span>
+                  <span class="list-row-detail">
+                    {row.sku && <span class="sku">{row.sku}</span>}
+                    <span class={row.out ? "stock stock-out" : "stock"}>{row.stock}</span>
+                  </span>
                 </span>
-              </span>
-              <span class="list-row-amount">{row.rate}</span>
+                <span class="list-row-amount">{row.rate}</span>
+              </button>
             </li>
           );
         })}

@@ -37,6 +37,15 @@ export class JsonFileStore {
     return this.storage.durable(this.file);
   }
 
+  /**
+   * Sets the file aside although it is JSON, for an owner that found its content unusable; gives
+   * the new name, or nothing when there is no file. Raises when it can't be moved.
+   */
+  setAsideUnusable(): string | undefined {
+    if (!this.storage.exists(this.file)) return undefined;
+    return setAside(this.storage, this.file, this.clock.now());
+  }
+
   /** The name a damaged file was set aside as, given once so it is said once. */
   takeSetAside(): string | undefined {
     const name = this.setAsideAs;

@@ -9,8 +9,9 @@ export function SettingsScreen({ app }: { app: AppModel }) {
     <div class="screen-body">
       <section class="card" aria-labelledby="demo-title">
         <h2 id="demo-title">Demo</h2>
-        <div class="switch-row">
-          <label for="demo-switch">Demo mode</label>
+        {/* The whole row is the switch's tap area. */}
+        <label class="switch-row" for="demo-switch">
+          <span>Demo mode</span>
           <input
             id="demo-switch"
             type="checkbox"
@@ -21,7 +22,7 @@ export function SettingsScreen({ app }: { app: AppModel }) {
             aria-describedby="demo-caption"
             onChange={(event) => app.setDemo((event.currentTarget as HTMLInputElement).checked)}
           />
-        </div>
+        </label>
         <p id="demo-caption" class="caption">
           {ShellMessages.demoCaption}
         </p>

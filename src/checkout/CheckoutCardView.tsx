@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { closeOnEscape } from "../screens/focus";
 import { CheckoutMessages } from "./messages";
 import { Caption, DoneIcon, PendingIcon, ScreenReaderText, Spinner, StateBadge, Warning } from "./pieces";
 import type { CheckoutCard, CheckoutHost } from "./views";
@@ -86,7 +87,13 @@ export function CheckoutCardView({ app, card }: { app: CheckoutHost; card: Check
         {card.busy && <Spinner />}
       </div>
       {open && (
-        <div class="checkout-confirm" role="alertdialog" aria-labelledby={titleID} aria-describedby={textID}>
+        <div
+          class="checkout-confirm"
+          role="alertdialog"
+          aria-labelledby={titleID}
+          aria-describedby={textID}
+          onKeyDown={closeOnEscape(() => setConfirmFor(undefined))}
+        >
           <strong id={titleID}>{CheckoutMessages.cancelTitle}</strong>
           <p id={textID}>{CheckoutMessages.cancelText}</p>
           <div class="checkout-actions">

@@ -1,5 +1,7 @@
 import "./square_sales.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
+import { VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel } from "./model";
@@ -22,6 +24,7 @@ export interface SquareSalesSheetProps {
 }
 
 const booksRecordLimit = 200;
+const noItems: readonly ReviewItemRowView[] = [];
 const reasonLimit = 500;
 
 /** The full-screen Square sales sheet: the sales waiting for a claim, the review queue, or the picker. */
@@ -32,6 +35,14 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   const picker = view.claim;
   const close = () => (model.claimFor !== null ? model.closeClaim() : model.close());
   const title = picker ? M.pickerTitle : M.sheetTitle;
+  const sheetRef = useRef<HTMLDivElement>(null);
+
+  // A review action or claim that settles takes its row, and the focused button, away: focus goes to
+  // the tab that shows the new count, else to the title.
+  useFocusRescue(
+    sheetRef,
+    (sheet) => firstFocusable(sheet, '.square-segment[aria-pressed="true"]') ?? titleRef.current,
+  );
 
   // Focus is on the title by the time the sheet is first drawn, so nothing typed lands on the screen
   // under it; closing gives focus back to what had it.
@@ -115,7 +126,7 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   }
 
   return (
-    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID} ref={sheetRef}>
       <div class="square-header">
         <h2 class="square-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {title}
@@ -171,7 +182,7 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
       {view.tab === "sales" ? (
         <>
           <Caption>{M.salesCaption}</Caption>
-          <SaleRows model={model} rows={view.sales} claiming={false} />
+          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} />
           {view.salesEmpty !== undefined && <Caption>{view.salesEmpty}</Caption>}
           <MoreButton
             show={view.salesMore}
@@ -189,7 +200,7 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
               {review.resolved ? M.showOpen : M.showResolved}
             </button>
           </div>
-          <ItemRows model={model} rows={review.items} />
+          <ItemRows model={model} rows={review.items} place={model.review?.items ?? noItems} />
           {review.empty !== undefined && <Caption>{review.empty}</Caption>}
           <MoreButton show={review.more} loading={view.loading} onClick={() => void model.loadMore("review")}>
             {M.moreItems}
@@ -255,18 +266,24 @@ function SaleRows({
   model,
   rows,
   claiming,
+  place,
 }: {
   model: SquareSalesModel;
   rows: readonly SaleRowView[];
   claiming: boolean;
+  /** The sales as the model holds them, under which the list keeps its scroll place. */
+  place?: object;
 }) {
   if (rows.length === 0) return null;
   return (
-    <ul class="square-rows">
-      {rows.map((row) => (
-        <SaleRow key={row.id} model={model} row={row} claiming={claiming} />
-      ))}
-    </ul>
+    <VirtualList
+      class="square-rows"
+      items={rows}
+      keyOf={(row) => row.id}
+      estimate={claiming ? 120 : 76}
+      place={place}
+      row={(row) => <SaleRow model={model} row={row} claiming={claiming} />}
+    />
   );
 }
 
@@ -282,7 +299,7 @@ export function SaleRow({
 }) {
   const detail = `${row.when} · ${row.tender}${row.exact ? M.exact : ""}`;
   return (
-    <li class={row.exact ? "square-row exact" : "square-row"}>
+    <div class={row.exact ? "square-row exact" : "square-row"}>
       <span class="square-row-line">
         <strong>{row.title}</strong>
         <span>{row.amount}</span>
@@ -310,18 +327,30 @@ export function SaleRow({
         <HoldControls model={model} id={row.id} busy={row.busy} resendable={row.resendable} />
       )}
       <Warning text={row.notice} />
-    </li>
+    </div>
   );
 }
 
-function ItemRows({ model, rows }: { model: SquareSalesModel; rows: readonly ReviewItemRowView[] }) {
+function ItemRows({
+  model,
+  rows,
+  place,
+}: {
+  model: SquareSalesModel;
+  rows: readonly ReviewItemRowView[];
+  /** The items as the model holds them, under which the list keeps its scroll place. */
+  place?: object;
+}) {
   if (rows.length === 0) return null;
   return (
-    <ul class="square-rows">
-      {rows.map((row) => (
-        <ItemRow key={row.id} model={model} row={row} />
-      ))}
-    </ul>
+    <VirtualList
+      class="square-rows"
+      items={rows}
+      keyOf={(row) => row.id}
+      estimate={150}
+      place={place}
+      row={(row) => <ItemRow model={model} row={row} />}
+    />
   );
 }
 
@@ -330,8 +359,14 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
   const [chosenID, choose] = useState<string | undefined>(undefined);
   const chosen = row.actions.find((action) => action.id === chosenID);
   const titleID = useId();
+  const rowRef = useRef<HTMLDivElement>(null);
+  // Escape in the form closes it, and focus goes back to the action that opened it.
+  const closeForm = () => {
+    rowRef.current?.querySelector<HTMLElement>('button[aria-pressed="true"]')?.focus();
+    choose(undefined);
+  };
   return (
-    <li class="square-row">
+    <div class="square-row" ref={rowRef}>
       <strong id={titleID}>{row.title}</strong>
       {row.when !== "" && <span class="square-secondary">{row.when}</span>}
       {row.message !== "" && <span>{row.message}</span>}
@@ -355,12 +390,12 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
           ))}
         </fieldset>
       )}
-      {chosen && <ActionForm model={model} row={row} action={chosen} />}
+      {chosen && <ActionForm model={model} row={row} action={chosen} onClose={closeForm} />}
       {row.clearable && (
         <HoldControls model={model} id={row.id} busy={row.busy} resendable={row.resendable} />
       )}
       <Warning text={row.notice} />
-    </li>
+    </div>
   );
 }
 
@@ -368,10 +403,12 @@ function ActionForm({
   model,
   row,
   action,
+  onClose,
 }: {
   model: SquareSalesModel;
   row: ReviewItemRowView;
   action: ItemActionView;
+  onClose: () => void;
 }) {
   const [reason, setReason] = useState("");
   const [booksRecord, setBooksRecord] = useState("");
@@ -395,6 +432,8 @@ function ActionForm({
   return (
     <form
       class="square-form"
+      data-keep-row
+      onKeyDown={closeOnEscape(onClose)}
       onSubmit={(event) => {
         event.preventDefault();
         send();

@@ -1,0 +1,121 @@
+// Focus handling the feature screens share: focus never drops to the page when the control that had
+// it goes away, Escape closes the innermost confirmation or form, and a focused field stays clear of
+// the on-screen keyboard.
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+
+/** Whether focus can be given to the element now: connected, enabled and drawn. */
+export function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
+  if (!element?.isConnected) return false;
+  if ((element as HTMLButtonElement).disabled) return false;
+  return element.getClientRects().length > 0;
+}
+
+/**
+ * When the control that had focus inside `scope` goes away (its action removed it), focus goes back to
+ * it if it came back, else to `target`: what the action produced, such as the new card or the next
+ * control. A tap or focus elsewhere lets go, so nothing is pulled back after the user moved on.
+ */
+export function useFocusRescue(
+  scope: RefObject<HTMLElement | null>,
+  target: (scope: HTMLElement) => HTMLElement | null | undefined,
+): void {
+  const last = useRef<HTMLElement | undefined>(undefined);
+  const targetRef = useRef(target);
+  targetRef.current = target;
+
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const element = event.target;
+      last.current = element instanceof HTMLElement && scope.current?.contains(element) ? element : undefined;
+    };
+    const onPointerDown = () => {
+      last.current = undefined;
+    };
+    document.addEventListener("focusin", onFocusIn);
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => {
+      document.removeEventListener("focusin", onFocusIn);
+      document.removeEventListener("pointerdown", onPointerDown, true);
+    };
+  }, []);
+
+  // After every draw: the draw may have removed the focused control.
+  useLayoutEffect(() => {
+    const lost = last.current;
+    const element = scope.current;
+    if (!lost || !element) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const next = canTakeFocus(lost) ? lost : targetRef.current(element);
+    if (canTakeFocus(next)) next.focus();
+  });
+}
+
+/** A keydown handler that closes the innermost confirmation or form on Escape and nothing around it. */
+export function closeOnEscape(close: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    close();
+  };
+}
+
+/** The first of the elements the selectors name, in order, that can take focus. */
+export function firstFocusable(scope: ParentNode, ...selectors: string[]): HTMLElement | undefined {
+  for (const selector of selectors) {
+    for (const element of scope.querySelectorAll<HTMLElement>(selector)) {
+      if (canTakeFocus(element)) return element;
+    }
+  }
+  return undefined;
+}
+
+/** Room kept between a focused field and the on-screen keyboard, in CSS pixels. */
+const keyboardMargin = 12;
+
+function scrollerOf(element: HTMLElement): Element {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && parent.scrollHeight > parent.clientHeight) {
+      return parent;
+    }
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+function isTextField(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  if (!(element instanceof HTMLInputElement)) return false;
+  return !["checkbox", "radio", "button", "submit", "reset", "file", "range", "color"].includes(element.type);
+}
+
+/**
+ * Keeps the focused field above the on-screen keyboard. The keyboard shrinks only the visual
+ * viewport, which the page's own scrolling knows nothing of, so when it opens (or a field is focused
+ * while it is open) the field's scroller is moved until the field's bottom clears the keyboard's top.
+ * Returns what removes the listeners.
+ */
+export function keepFocusedFieldAboveKeyboard(view: Window): () => void {
+  const viewport = view.visualViewport;
+  if (!viewport) return () => {};
+  const reveal = () => {
+    const field = view.document.activeElement;
+    if (!isTextField(field)) return;
+    const box = field.getBoundingClientRect();
+    const top = viewport.offsetTop;
+    const bottom = viewport.offsetTop + viewport.height - keyboardMargin;
+    let by = 0;
+    if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top - keyboardMargin);
+    if (by > 0) scrollerOf(field).scrollBy({ top: by });
+  };
+  // The focus lands before the keyboard finishes opening; the resize that follows does the work.
+  const onFocusIn = () => view.requestAnimationFrame(reveal);
+  viewport.addEventListener("resize", reveal);
+  view.document.addEventListener("focusin", onFocusIn);
+  return () => {
+    viewport.removeEventListener("resize", reveal);
+    view.document.removeEventListener("focusin", onFocusIn);
+  };
+}

@@ -51,11 +51,14 @@ describe("balancedBidi", () => {
 });
 
 describe("isolate and withoutBidiControls", () => {
-  it("sets outside text in a first-strong isolate, after balancing it", () => {
-    expect(isolate(`Till 2${RLO}`)).toBe(`${FSI}Till 2${PDI}`);
-    expect(`${isolate(`${RLO}Front desk`)} (started 5:34 AM): don't hand it back.`).toBe(
-      `${FSI}Front desk${PDI} (started 5:34 AM): don't hand it back.`,
+  it("sets outside text that could reorder its sentence in a first-strong isolate, after balancing it", () => {
+    expect(`${isolate(`${RLI}דוד${PDI}${RLO}`)} (started 5:34 AM): don't hand it back.`).toBe(
+      `${FSI}${RLI}דוד${PDI}${PDI} (started 5:34 AM): don't hand it back.`,
     );
+    expect(isolate("دكان")).toBe(`${FSI}دكان${PDI}`);
+    // Left-to-right text can't reorder an English sentence: it is given back balanced, unwrapped.
+    expect(isolate(`Till 2${RLO}`)).toBe("Till 2");
+    expect(isolate("QT-1041")).toBe("QT-1041");
     expect(isolate("")).toBe("");
   });
 

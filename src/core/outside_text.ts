@@ -48,10 +48,20 @@ export function balancedBidi(text: string): string {
   return characters.filter((_, at) => keep[at]).join("");
 }
 
-/** Outside text for a place inside one of the app's sentences: balanced, in an isolate of its own. */
+// Characters that can change the order of what surrounds them: right-to-left letters (Hebrew,
+// Arabic, Syriac, Thaana, N'Ko and their presentation forms and supplements) and the controls.
+const reordering =
+  /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC\u061C\u200F\u202A-\u202E\u2066-\u2069\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+/**
+ * Outside text for a place inside one of the app's sentences: balanced, in an isolate of its own. A
+ * text with nothing that can reorder its surroundings is given back as it is, since an isolate would
+ * change nothing on screen.
+ */
 export function isolate(text: string): string {
-  if (text === "") return text;
-  return `${firstStrongIsolate}${balancedBidi(text)}${popIsolate}`;
+  const balanced = balancedBidi(text);
+  if (!reordering.test(balanced)) return balanced;
+  return `${firstStrongIsolate}${balanced}${popIsolate}`;
 }
 
 /**

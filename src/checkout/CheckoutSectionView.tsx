@@ -31,7 +31,8 @@ export function CheckoutSectionView({ app, section, record, onSettings }: Checko
   // that shows now, else to the section's next button, so a screen reader reads what changed.
   useFocusRescue(
     sectionRef,
-    (section) => firstFocusable(section, ".checkout-card", "button") ?? headingRef.current,
+    (section) =>
+      firstFocusable(section, ".checkout-card", ".checkout-button", "button") ?? headingRef.current,
   );
 
   // Read on showing, for another quote, and whenever the session's message comes or goes.

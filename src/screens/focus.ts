@@ -4,6 +4,8 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 
+const focusableSelector = "button, input, select, textarea, summary, a[href], [tabindex]";
+
 /** Whether focus can be given to the element now: connected, enabled and drawn. */
 export function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
   if (!element?.isConnected) return false;
@@ -29,8 +31,11 @@ export function useFocusRescue(
       const element = event.target;
       last.current = element instanceof HTMLElement && scope.current?.contains(element) ? element : undefined;
     };
-    const onPointerDown = () => {
-      last.current = undefined;
+    // A tap on a control that already has focus moves nothing, so no focusin says it is still ours.
+    const onPointerDown = (event: PointerEvent) => {
+      const element = event.target instanceof Element ? event.target.closest(focusableSelector) : null;
+      last.current =
+        element instanceof HTMLElement && scope.current?.contains(element) ? element : undefined;
     };
     document.addEventListener("focusin", onFocusIn);
     document.addEventListener("pointerdown", onPointerDown, true);

@@ -34,8 +34,7 @@ export function useFocusRescue(
     // A tap on a control that already has focus moves nothing, so no focusin says it is still ours.
     const onPointerDown = (event: PointerEvent) => {
       const element = event.target instanceof Element ? event.target.closest(focusableSelector) : null;
-      last.current =
-        element instanceof HTMLElement && scope.current?.contains(element) ? element : undefined;
+      last.current = element instanceof HTMLElement && scope.current?.contains(element) ? element : undefined;
     };
     document.addEventListener("focusin", onFocusIn);
     document.addEventListener("pointerdown", onPointerDown, true);
@@ -53,8 +52,21 @@ export function useFocusRescue(
     const active = document.activeElement;
     if (active && active !== document.body) return;
     const next = canTakeFocus(lost) ? lost : targetRef.current(element);
-    if (canTakeFocus(next)) next.focus();
+    if (canTakeFocus(next)) focusInView(next);
   });
+}
+
+/**
+ * Focuses the element and shows its start: a card or form taller than the screen is scrolled to its
+ * top, clear of the bars, rather than left wherever the control that went away was.
+ */
+export function focusInView(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+  const box = element.getBoundingClientRect();
+  const view = window.visualViewport?.height ?? window.innerHeight;
+  const barTop = Number.parseFloat(getComputedStyle(document.documentElement).scrollPaddingTop) || 0;
+  if (box.top < barTop || box.top > view - 88)
+    element.scrollIntoView({ block: box.height > view / 2 ? "start" : "nearest" });
 }
 
 /** A keydown handler that closes the innermost confirmation or form on Escape and nothing around it. */

@@ -328,6 +328,15 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     // The resolved item went with its buttons: focus is on the tab that shows the new count.
     await focusOnButton(page, "Review · 2");
 
+    // With the status line still saying so, the next form's Reason field shows clear of it.
+    await page.locator(".status-text").getByText(/on this device only/).waitFor();
+    const checkout = sheet.getByRole("listitem").filter({ hasText: "Checkout QT-DEMO" });
+    await checkout.getByRole("group").getByRole("button", { name: "Close checkout" }).click();
+    await checkout.locator("form").getByRole("textbox", { name: "Reason" }).focus();
+    await expect.poll(() => focusedFieldHidden(page)).toBeUndefined();
+    await page.screenshot({ path: `${screenshots}/walk-square-sales-reason.png` });
+    await page.keyboard.press("Escape");
+
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
 

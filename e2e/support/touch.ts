@@ -44,7 +44,12 @@ export function smallTargets(page: Page): Promise<string[]> {
       if (width >= least && height >= least) continue;
       const name =
         control.getAttribute("aria-label") ??
-        ((control as HTMLInputElement).labels?.[0]?.textContent || control.textContent || control.getAttribute("placeholder") || "")
+        (
+          (control as HTMLInputElement).labels?.[0]?.textContent ||
+          control.textContent ||
+          control.getAttribute("placeholder") ||
+          ""
+        )
           .trim()
           .replace(/\s+/g, " ")
           .slice(0, 40);
@@ -81,7 +86,7 @@ export async function focusLandsOn(page: Page, expected: RegExp): Promise<string
 /**
  * Where the focused element is hidden, or nothing when it is in full view: above the visual
  * viewport's top or a sticky or fixed bar over it, or below the visual viewport's bottom (where the
- * on-screen keyboard starts) or the tab bar.
+ * on-screen keyboard starts), the tab bar or a status line showing over the page.
  */
 export function focusedFieldHidden(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
@@ -97,11 +102,18 @@ export function focusedFieldHidden(page: Page): Promise<string | undefined> {
       if (bar.contains(element)) continue;
       const position = getComputedStyle(bar).position;
       if (position !== "sticky" && position !== "fixed") continue;
-      if (bar.closest("[inert]") || bar.classList.contains("status-line")) continue;
+      if (bar.closest("[inert]") || bar.closest(".status-line")) continue;
       const edge = bar.getBoundingClientRect();
       if (edge.height === 0 || edge.right <= box.left || edge.left >= box.right) continue;
       if (edge.top <= top + 1 && edge.bottom > top) top = edge.bottom;
       else if (edge.bottom >= bottom - 1 && edge.top < bottom) bottom = edge.top;
+    }
+    // The passing status line floats over the bottom while it has something to say.
+    for (const line of document.querySelectorAll<HTMLElement>(".status-text")) {
+      const edge = line.getBoundingClientRect();
+      if (line.textContent?.trim() && edge.height > 0 && edge.right > box.left && edge.left < box.right) {
+        bottom = Math.min(bottom, edge.top);
+      }
     }
     if (box.top < top - 0.5) return `${Math.round(top - box.top)} px under a bar at the top`;
     if (box.bottom > bottom + 0.5) return `${Math.round(box.bottom - bottom)} px under the bottom`;

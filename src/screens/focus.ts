@@ -109,12 +109,13 @@ function isTextField(element: Element | null): element is HTMLElement {
 }
 
 /**
- * Keeps the focused field above the on-screen keyboard. The keyboard shrinks only the visual
- * viewport, which the page's own scrolling knows nothing of, so when it opens (or a field is focused
- * while it is open) the field's scroller is moved until the field's bottom clears the keyboard's top.
- * Returns what removes the listeners.
+ * Keeps the focused field above the on-screen keyboard and above what floats over the bottom of the
+ * page (the passing status line, named by `floating`). The keyboard shrinks only the visual viewport,
+ * which the page's own scrolling knows nothing of, and the browser scrolls a focused field only when
+ * none of it shows, so when a field is focused, or the keyboard opens under it, the field's scroller is
+ * moved until the field's bottom clears both. Returns what removes the listeners.
  */
-export function keepFocusedFieldAboveKeyboard(view: Window): () => void {
+export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-text"): () => void {
   const viewport = view.visualViewport;
   if (!viewport) return () => {};
   const reveal = () => {
@@ -122,12 +123,18 @@ export function keepFocusedFieldAboveKeyboard(view: Window): () => void {
     if (!isTextField(field)) return;
     const box = field.getBoundingClientRect();
     const top = viewport.offsetTop;
-    const bottom = viewport.offsetTop + viewport.height - keyboardMargin;
+    let bottom = viewport.offsetTop + viewport.height;
+    for (const over of view.document.querySelectorAll<HTMLElement>(floating)) {
+      const edge = over.getBoundingClientRect();
+      const showing = edge.height > 0 && over.textContent?.trim() !== "";
+      if (showing && edge.right > box.left && edge.left < box.right && edge.top < bottom) bottom = edge.top;
+    }
+    bottom -= keyboardMargin;
     let by = 0;
     if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top - keyboardMargin);
     if (by > 0) scrollerOf(field).scrollBy({ top: by });
   };
-  // The focus lands before the keyboard finishes opening; the resize that follows does the work.
+  // The focus lands before the keyboard finishes opening; the resize that follows does the rest.
   const onFocusIn = () => view.requestAnimationFrame(reveal);
   viewport.addEventListener("resize", reveal);
   view.document.addEventListener("focusin", onFocusIn);

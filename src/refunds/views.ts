@@ -2,6 +2,7 @@
 
 import { Decimal } from "../core/decimal";
 import { Display } from "../core/display";
+import { isolate } from "../core/outside_text";
 import type { CloseAnswers } from "./close_request";
 import { type HandBackStatus, isCashTender } from "./handback";
 import { RefundMessages, RefundViewMessages } from "./messages";
@@ -500,7 +501,7 @@ export function refundEditorView(app: RefundHost, editor: RefundEditor): RefundE
     charges: draft.charges.toString(),
     chargesAllowed: plan !== undefined && plan.mode !== "before_pickup",
     quoteNumber: draft.exchangeQuoteNumber,
-    quote: quote ? `${quote.number} · ${price(quote.total)}` : undefined,
+    quote: quote ? `${isolate(quote.number)} · ${price(quote.total)}` : undefined,
     quoteProblem: editor.quoteProblem,
     credit: plan ? price(plan.credit) : undefined,
     refund: plan ? price(plan.refund) : undefined,

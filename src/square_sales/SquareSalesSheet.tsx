@@ -1,5 +1,6 @@
 import "./square_sales.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { isolate } from "../core/outside_text";
 import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
 import { VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
@@ -97,7 +98,7 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
         <div>
           <p class="square-strong">{picker.title}</p>
           <Caption>
-            {picker.owed === undefined ? picker.customer : `${picker.customer} · ${picker.owed}`}
+            {picker.owed === undefined ? picker.customer : `${isolate(picker.customer)} · ${picker.owed}`}
           </Caption>
         </div>
         <Caption>{M.pickerCaption}</Caption>

@@ -1,5 +1,6 @@
 import type { BooksDocument, BooksItem, DocumentKind } from "../../core/books";
 import { Decimal, Display } from "../../core/display";
+import { isolate } from "../../core/outside_text";
 import { StatusTone, type Tone } from "../../core/status_tone";
 import { type TransactionSection, TransactionSections } from "../../core/transactions";
 import { ShellMessages } from "../messages";
@@ -43,7 +44,7 @@ export function documentRow(record: BooksDocument): DocumentRowView {
     kind: record.kind,
     id: record.id,
     number: record.number,
-    detail: [record.customer, shortDate(record.date)].filter((part) => part !== "").join(" · "),
+    detail: [isolate(record.customer), shortDate(record.date)].filter((part) => part !== "").join(" · "),
     amount: Display.price(record.total, record.currencyCode),
     badge: statusBadge(record.status, record.kind),
   };

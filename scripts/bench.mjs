@@ -5,13 +5,16 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-const benchmarks = ["bench/pdf_merge.ts"];
+const benchmarks = ["bench/pdf_merge.ts", "bench/long_lists.ts"];
+// `npm run bench -- long_lists` runs only the benchmarks whose file names hold one of the words given.
+const chosen = process.argv.slice(2);
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
 ensureDebianTools();
 let failed = false;
 for (const entry of benchmarks) {
+  if (chosen.length > 0 && !chosen.some((word) => entry.includes(word))) continue;
   await build({
     configFile: false,
     logLevel: "warn",

@@ -1,5 +1,6 @@
 import { Decimal } from "../core/decimal";
 import { Display } from "../core/display";
+import { ViewCache } from "../core/view_cache";
 import { CheckoutMessages } from "./messages";
 import type { CheckoutModel, StartWait } from "./model";
 import type { CheckoutRecord } from "./record";
@@ -234,8 +235,11 @@ export function checkoutSection(app: CheckoutHost, quote: CheckoutQuoteShown): C
   };
 }
 
+const checkoutRows = new ViewCache<CheckoutRecord, CheckoutRow>();
+
+/** A checkout's row, built once per record. */
 function checkoutRow(checkout: CheckoutRecord): CheckoutRow {
-  return {
+  return checkoutRows.view(checkout, [], () => ({
     id: checkout.id,
     title: joined([checkout.number, checkout.registerInvoice]),
     stateTitle: checkout.stateTitle,
@@ -248,7 +252,7 @@ function checkoutRow(checkout: CheckoutRecord): CheckoutRow {
     ]),
     problem: checkout.problem,
     charge: Display.price(checkout.charge, checkout.currency),
-  };
+  }));
 }
 
 export function checkoutList(app: CheckoutHost): CheckoutListView | undefined {

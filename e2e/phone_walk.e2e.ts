@@ -240,7 +240,7 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     const reason = section.getByRole("textbox", { name: "Reason" });
     await reason.focus();
     await openKeyboard(page, 330);
-    await expect.poll(() => focusedFieldHidden(page)).toBeUndefined();
+    await expect.poll(() => focusedFieldHidden(page), { timeout: 3000 }).toBeUndefined();
 
     // Escape closes the editor, and focus goes to the button that opens it again.
     await page.keyboard.press("Escape");
@@ -329,11 +329,14 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     await focusOnButton(page, "Review · 2");
 
     // With the status line still saying so, the next form's Reason field shows clear of it.
-    await page.locator(".status-text").getByText(/on this device only/).waitFor();
+    await page
+      .locator(".status-text")
+      .getByText(/on this device only/)
+      .waitFor();
     const checkout = sheet.getByRole("listitem").filter({ hasText: "Checkout QT-DEMO" });
     await checkout.getByRole("group").getByRole("button", { name: "Close checkout" }).click();
     await checkout.locator("form").getByRole("textbox", { name: "Reason" }).focus();
-    await expect.poll(() => focusedFieldHidden(page)).toBeUndefined();
+    await expect.poll(() => focusedFieldHidden(page), { timeout: 3000 }).toBeUndefined();
     await page.screenshot({ path: `${screenshots}/walk-square-sales-reason.png` });
     await page.keyboard.press("Escape");
 
@@ -423,6 +426,6 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     const note = page.getByLabel("Note (optional)");
     await note.focus();
     await openKeyboard(page, 330);
-    await expect.poll(() => focusedFieldHidden(page)).toBeUndefined();
+    await expect.poll(() => focusedFieldHidden(page), { timeout: 3000 }).toBeUndefined();
   });
 });

@@ -99,7 +99,10 @@ export function CheckoutSectionView({ app, section, record, onSettings }: Checko
         )}
       </div>
       {body}
-      <Warning text={section.notice} />
+      {/* A refusal shows where the action was taken, and a screen reader hears it there. */}
+      <div aria-live="polite">
+        <Warning text={section.notice} />
+      </div>
     </section>
   );
 }

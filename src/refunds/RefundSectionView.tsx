@@ -83,7 +83,10 @@ export function RefundSectionView({ app, section, record, timers, onSettings }: 
         )}
         {section.editor && <RefundEditorView model={model} editor={section.editor} />}
       </div>
-      <Warning text={section.notice} />
+      {/* A refusal shows where the action was taken, and a screen reader hears it there. */}
+      <div aria-live="polite">
+        <Warning text={section.notice} />
+      </div>
     </section>
   );
 }

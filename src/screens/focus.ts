@@ -91,6 +91,8 @@ export function firstFocusable(scope: ParentNode, ...selectors: string[]): HTMLE
 
 /** Room kept between a focused field and the on-screen keyboard, in CSS pixels. */
 const keyboardMargin = 12;
+/** How long after a focus the field is looked at again, in milliseconds. */
+const settleDelay = 250;
 
 function scrollerOf(element: HTMLElement): Element {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
@@ -113,12 +115,19 @@ function isTextField(element: Element | null): element is HTMLElement {
  * page (the passing status line, named by `floating`). The keyboard shrinks only the visual viewport,
  * which the page's own scrolling knows nothing of, and the browser scrolls a focused field only when
  * none of it shows, so when a field is focused, or the keyboard opens under it, the field's scroller is
- * moved until the field's bottom clears both. Returns what removes the listeners.
+ * moved until the field's bottom clears both; the page and the sheets keep room below their content
+ * for the keyboard (`--keyboard-inset`) so that there is somewhere to scroll to. Returns what removes
+ * the listeners.
  */
 export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-text"): () => void {
   const viewport = view.visualViewport;
   if (!viewport) return () => {};
+  const root = view.document.documentElement;
   const reveal = () => {
+    // The keyboard's height, kept for the page's bottom room: a field near the end of the page can
+    // then scroll up above it.
+    const inset = Math.max(0, view.innerHeight - viewport.offsetTop - viewport.height);
+    root.style.setProperty("--keyboard-inset", `${Math.round(inset)}px`);
     const field = view.document.activeElement;
     if (!isTextField(field)) return;
     const box = field.getBoundingClientRect();
@@ -134,8 +143,13 @@ export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-
     if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top - keyboardMargin);
     if (by > 0) scrollerOf(field).scrollBy({ top: by });
   };
-  // The focus lands before the keyboard finishes opening; the resize that follows does the rest.
-  const onFocusIn = () => view.requestAnimationFrame(reveal);
+  // The browser's own scroll to the field comes after the focus event, and the keyboard finishes
+  // opening later still: look again after the next frame and once things have settled. Moving the
+  // field is idempotent, so a look that finds it clear does nothing.
+  const onFocusIn = () => {
+    view.requestAnimationFrame(reveal);
+    view.setTimeout(reveal, settleDelay);
+  };
   viewport.addEventListener("resize", reveal);
   view.document.addEventListener("focusin", onFocusIn);
   return () => {

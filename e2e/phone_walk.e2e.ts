@@ -122,12 +122,17 @@ async function drawnPNG(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** Whether the element at the centre of the box is inside it: nothing draws over it. */
+/** Whether nothing draws over the element: at points across its box, the topmost element is in it. */
 async function drawnOnTop(target: Locator): Promise<boolean> {
   return target.evaluate((element) => {
     const box = element.getBoundingClientRect();
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return top !== null && element.contains(top);
+    for (let x = 0.05; x < 1; x += 0.1) {
+      for (let y = 0.2; y < 1; y += 0.3) {
+        const top = document.elementFromPoint(box.left + box.width * x, box.top + box.height * y);
+        if (top === null || !element.contains(top)) return false;
+      }
+    }
+    return true;
   });
 }
 
@@ -283,11 +288,12 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
 
     // Scrolled, the rows pass under the header: the disabled arrows and the tick boxes among them.
     const header = sheet.locator(".sheet-header");
-    for (const offset of [120, 260, 400]) {
+    const covered: number[] = [];
+    for (let offset = 0; offset <= 900; offset += 15) {
       await sheet.evaluate((dialog, by) => dialog.scrollTo(0, by), offset);
-      expect(await drawnOnTop(header.getByRole("button", { name: "Close" })), `at ${offset}`).toBe(true);
-      expect(await drawnOnTop(header.getByRole("heading")), `at ${offset}`).toBe(true);
+      if (!(await drawnOnTop(header))) covered.push(offset);
     }
+    expect(covered).toEqual([]);
     await page.screenshot({ path: `${screenshots}/walk-package-editor-scrolled.png` });
 
     await page.keyboard.press("Escape");

@@ -285,6 +285,12 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     }
     await sheet.getByRole("button", { name: "Move quote QT-1045 up" }).waitFor();
     await checkScreen(page, "package-editor");
+    // Every field of the sheet, reached by Tab from its title, shows clear of its sticky header.
+    await sheet.getByRole("heading", { name: "Combine quotes" }).focus();
+    const walk = await tabThroughFields(page, 30);
+    expect(walk.fields).toBeGreaterThanOrEqual(4);
+    expect(walk.hidden).toEqual([]);
+    await sheet.evaluate((dialog) => dialog.scrollTo(0, 0));
 
     // Scrolled, the rows pass under the header: the disabled arrows and the tick boxes among them.
     const header = sheet.locator(".sheet-header");

@@ -206,7 +206,7 @@ describe("checkoutCard", () => {
       false,
       {
         checkLabel: "Refresh & resume",
-        paid: "Paid $80.00 by card on 2026-12-23 · receipt R-9. Print the receipt on Square Register.",
+        paid: "Paid $80.00 by card on Dec 23, 2026 · receipt R-9. Print the receipt on Square Register.",
       },
     ],
     [
@@ -215,7 +215,7 @@ describe("checkoutCard", () => {
       false,
       {
         checkLabel: "Check payment",
-        paid: "Paid $5.00 by cash on 2026-12-23. Print the receipt on Square Register.",
+        paid: "Paid $5.00 by cash on Dec 23, 2026. Print the receipt on Square Register.",
       },
     ],
     ["in review", { state: "review" }, false, { tone: "warning", review: CheckoutMessages.review }],

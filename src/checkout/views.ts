@@ -175,7 +175,12 @@ export function checkoutCard(
     registerNote,
     progress: CheckoutStates.progress(checkout),
     paid: payment
-      ? CheckoutMessages.paid(price(payment.amount), payment.tender, payment.date, payment.receipt)
+      ? CheckoutMessages.paid(
+          price(payment.amount),
+          payment.tender,
+          Display.calendarDate(payment.date),
+          payment.receipt,
+        )
       : undefined,
     review: checkout.state === "review" ? CheckoutMessages.review : undefined,
     checkLabel,

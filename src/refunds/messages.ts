@@ -220,6 +220,8 @@ export const RefundViewMessages = {
   // Progress steps.
   stepReimbursedByHand: "Reimbursed by hand",
   stepMoneyBack: "Money back with the customer",
+  stepCashHandedBack: "Cash handed back",
+  stepAndCashHandedBack: " and cash handed back",
   stepRefundedIn: (provider: string) => `Refunded in ${provider}`,
   stepUncollected: "Uncollected units taken off the sales order and invoice",
   stepSalesReturn: "Sales return",

@@ -52,10 +52,7 @@ export function documentRow(record: BooksDocument): DocumentRowView {
 
 /** "2026-12-02" as "Dec 2, 2026"; any other text as it is. */
 export function shortDate(isoDate: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
-  if (!match) return isoDate;
-  // Noon UTC keeps the day the same in every time zone the phone may be in.
-  return Display.dateShort(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12));
+  return Display.calendarDate(isoDate);
 }
 
 export interface DocumentLineView {

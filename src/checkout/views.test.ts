@@ -293,6 +293,18 @@ describe("checkoutList", () => {
     ]);
   });
 
+  it("sets a name in a right-to-left script apart from the date and numbers beside it", async () => {
+    const { model, client } = modelFixture();
+    model.showList();
+    client
+      .pending("list")
+      .resolve(page([checkoutJSON({ mine: false, ownerName: "דנה", invoiceNumber: "INV-4" })]));
+    await settle();
+    expect(checkoutList({ checkouts: model, preview: false })!.rows[0]!.detail).toBe(
+      "Ada Lane · 2026-12-23 · \u2068דנה\u2069 · INV-4",
+    );
+  });
+
   it("says when there are no checkouts, and never pages in the demo", async () => {
     const { model, client, session } = modelFixture();
     const app = { checkouts: model, preview: false };

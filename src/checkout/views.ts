@@ -1,5 +1,6 @@
 import { Decimal } from "../core/decimal";
 import { Display } from "../core/display";
+import { isolate } from "../core/outside_text";
 import { ViewCache } from "../core/view_cache";
 import { CheckoutMessages } from "./messages";
 import type { CheckoutModel, StartWait } from "./model";
@@ -124,8 +125,12 @@ function rowTone(checkout: CheckoutRecord): BadgeTone {
   return checkout.state === "unknown" ? "accent" : cardTone(checkout);
 }
 
+/** Parts from the server joined by " · ", each set apart so that no name pulls the others across. */
 function joined(parts: readonly (string | undefined)[]): string {
-  return parts.filter((part): part is string => part !== undefined && part !== "").join(" · ");
+  return parts
+    .filter((part): part is string => part !== undefined && part !== "")
+    .map(isolate)
+    .join(" · ");
 }
 
 function isInvoiced(status: string): boolean {

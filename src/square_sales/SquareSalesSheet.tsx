@@ -313,6 +313,7 @@ export function SaleRow({
           type="button"
           class="square-button primary wide"
           disabled={row.busy !== undefined}
+          aria-label={row.busy === undefined ? row.claimLabel : undefined}
           onClick={() => void model.claim(row.id)}
         >
           {row.busy ?? M.claimThisSale}

@@ -163,6 +163,9 @@ export const SquareSalesViewMessages = {
   postedToGeneric:
     "Posted to the Square sales customer at the end of its day. A claim replaces that posting.",
   claimThisSale: "Claim this sale",
+  /** The Claim button's name: the picker lists several, each for its own sale. */
+  claimSaleNamed: (title: string, amount: string, when: string) =>
+    `Claim this sale: ${title}, ${amount}${when === "" ? "" : `, ${when}`}`,
   claimBy: (name: string, kind: string, number: string) =>
     `Claim by ${isolate(name)} for ${kind} ${isolate(number)}`,
   selfClearing: "Clears by itself once its condition passes.",

@@ -40,6 +40,8 @@ export interface SaleRowView extends HeldRowView {
   readonly id: string;
   readonly title: string;
   readonly amount: string;
+  /** The name of the sale's Claim button in the picker, which says which sale it claims. */
+  readonly claimLabel: string;
   readonly when: string;
   readonly tender: string;
   /** The sale is exactly what the picker's document owes. */
@@ -181,22 +183,28 @@ export function saleRow(
 ): SaleRowView {
   const held = heldRow(model, sale.paymentID);
   const inputs = [held.busy, held.notice, held.resendable, held.clearable, balanceMinor, currency];
-  return saleRows.view(sale, inputs, () => ({
-    id: sale.paymentID,
-    title: `${sale.tenders.length > 1 ? M.split : M.sale} ${sale.receipt ?? sale.paymentID}`,
-    amount: SquareText.money(sale.amount, sale.currency),
-    when: dateTimeOf(sale.paidAt),
-    tender: saleTender(sale),
-    exact:
-      balanceMinor !== undefined &&
-      balanceMinor !== null &&
-      balanceMinor === sale.amount &&
-      (currency === undefined || currency === sale.currency),
-    note: saleNote(sale),
-    reviewing: sale.review !== null,
-    claimable: sale.claim === null && sale.review === null,
-    ...held,
-  }));
+  return saleRows.view(sale, inputs, () => {
+    const title = `${sale.tenders.length > 1 ? M.split : M.sale} ${sale.receipt ?? sale.paymentID}`;
+    const amount = SquareText.money(sale.amount, sale.currency);
+    const when = dateTimeOf(sale.paidAt);
+    return {
+      id: sale.paymentID,
+      title,
+      amount,
+      claimLabel: M.claimSaleNamed(title, amount, when),
+      when,
+      tender: saleTender(sale),
+      exact:
+        balanceMinor !== undefined &&
+        balanceMinor !== null &&
+        balanceMinor === sale.amount &&
+        (currency === undefined || currency === sale.currency),
+      note: saleNote(sale),
+      reviewing: sale.review !== null,
+      claimable: sale.claim === null && sale.review === null,
+      ...held,
+    };
+  });
 }
 
 const saleRows = new ViewCache<SquareSale, SaleRowView>();

@@ -188,5 +188,33 @@ describe("Combine quotes…", () => {
         .filter((entry) => entry.route === "POST /api/sondrel/packages/links");
       expect(posts.map((entry) => entry.status)).toEqual([201]);
     });
+
+    it("shows a refused payment link beside Make payment link, in view, not at the top of the sheet", async () => {
+      pellmark.control.reset();
+      pellmark.control.fault({
+        route: "POST /api/sondrel/packages/links",
+        fail: { status: 409, code: "link_refused", message: "The Pellmark refused this link. Try again." },
+        times: 1,
+      });
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      await openQuote(page, "QT-00041");
+      await page.getByRole("button", { name: "Combine quotes…" }).click();
+      const sheet = page.getByRole("dialog", { name: "Combine quotes" });
+      for (const number of ["QT-00042", "QT-00043"]) {
+        await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
+      }
+      const make = sheet.getByRole("button", { name: "Make payment link" });
+      await make.click();
+      const refusal = sheet.getByRole("alert").filter({ hasText: "The Pellmark refused this link." });
+      await refusal.waitFor();
+      // Right above the button that was tapped, and on the screen.
+      const [box, button] = [(await refusal.boundingBox())!, (await make.boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      expect(button.y - (box.y + box.height)).toBeLessThan(60);
+      expect(button.y).toBeGreaterThan(box.y);
+      expect(await sheet.getByRole("alert").count()).toBe(1);
+    });
   });
 });

@@ -98,6 +98,16 @@ describe("hostile text from the Pellmark", () => {
     const tabs = page.getByRole("navigation", { name: "Tabs" });
     const check = async (name: string, controls: string[]) => {
       expect(await overflow(page), name).toEqual([]);
+      // A row of a list keeps an endless name to a few lines: no row is taller than half the screen.
+      const tallest = await page.evaluate(() =>
+        Math.max(
+          0,
+          ...[...document.querySelectorAll("[role=dialog] li")].map(
+            (row) => row.getBoundingClientRect().height,
+          ),
+        ),
+      );
+      expect(tallest, name).toBeLessThan(422);
       expect(await inView(page, controls), name).toEqual([]);
       const text = await shownText(page);
       expect(text, name).not.toMatch(/[\u202A-\u202E]/);

@@ -37,6 +37,8 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   const close = () => (model.claimFor !== null ? model.closeClaim() : model.close());
   const title = picker ? M.pickerTitle : M.sheetTitle;
   const sheetRef = useRef<HTMLDivElement>(null);
+  // A failed read shows beside what asked for it: Refresh at the top, or More at the end of a long list.
+  const [noticeAt, setNoticeAt] = useState<"top" | "end">("top");
 
   // A review action or claim that settles takes its row, and the focused button, away: focus goes to
   // the tab that shows the new count, else to the title.
@@ -127,7 +129,17 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   }
 
   return (
-    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID} ref={sheetRef}>
+    <div
+      class="full-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleID}
+      ref={sheetRef}
+      onClickCapture={(event) => {
+        const button = (event.target as Element).closest("button");
+        if (button) setNoticeAt(button.classList.contains("square-more") ? "end" : "top");
+      }}
+    >
       <div class="square-header">
         <h2 class="square-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {title}
@@ -149,8 +161,9 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
         </div>
       </div>
       {view.demo && <p class="square-info">{M.demo}</p>}
+      {noticeAt === "top" && <Warning text={view.notice} />}
       {body}
-      <Warning text={view.notice} />
+      {noticeAt === "end" && <Warning text={view.notice} />}
     </div>
   );
 }
@@ -225,7 +238,7 @@ function MoreButton({
 }) {
   if (!show) return null;
   return (
-    <button type="button" class="square-button wide" disabled={loading} onClick={onClick}>
+    <button type="button" class="square-button wide square-more" disabled={loading} onClick={onClick}>
       {children}
     </button>
   );

@@ -102,7 +102,7 @@ describe("hostile text from the Pellmark", () => {
       const tallest = await page.evaluate(() =>
         Math.max(
           0,
-          ...[...document.querySelectorAll("[role=dialog] li")].map(
+          ...[...document.querySelectorAll("[role=dialog] li, main .list > li")].map(
             (row) => row.getBoundingClientRect().height,
           ),
         ),

@@ -94,7 +94,9 @@ function BooksList({ app, list }: { app: AppModel; list: ZohoList }) {
           return (
             <li key={row.id} class="list-row list-row-static">
               <span class="list-row-main">
-                <span class="list-row-title">{row.name}</span>
+                <span class="list-row-title">
+                  <span class="list-row-text">{row.name}</span>
+                </span>
                 <span class="list-row-detail">
                   {row.sku && <span class="sku">{row.sku}</span>}
                   <span class={row.out ? "stock stock-out" : "stock"}>{row.stock}</span>

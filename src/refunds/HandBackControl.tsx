@@ -48,7 +48,12 @@ export function HandBackControl({ model, refundID, tender }: HandBackControlProp
             </button>
           ) : (
             <>
-              <button type="button" class="refund-button small primary" disabled={asking} onClick={confirm}>
+              <button
+                type="button"
+                class={tender.confirmPrimary ? "refund-button small primary" : "refund-button small"}
+                disabled={asking}
+                onClick={confirm}
+              >
                 {tender.confirmLabel}
               </button>
               {tender.ask && (

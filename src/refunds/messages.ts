@@ -278,6 +278,11 @@ export const RefundViewMessages = {
   cashForOverride: "Cash to go back to the customer; someone in the override group confirms it.",
   repaid: (amount: string) => `${amount} repaid another way`,
   confirmHandedBack: "Confirm it was handed back",
+  /** On a phone told "don't hand it back": confirming is for whoever handed it back on the other phone. */
+  confirmHandedBackOn: (device: string) =>
+    device === ""
+      ? "I handed it back on my other phone: confirm it"
+      : `I handed it back on ${isolate(device)}: confirm it`,
   yesConfirm: "Yes, confirm it",
   notYet: "Not yet: I'm handing it back now",
   handNow: (amount: string) => `Hand ${amount} back to the customer now, then confirm it.`,

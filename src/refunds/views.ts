@@ -62,6 +62,8 @@ export interface RefundTenderView {
   readonly needsUpdate: string | undefined;
   readonly canAbandon: boolean;
   readonly confirmLabel: string;
+  /** The confirm button leads the row; not on a phone told another phone holds the hand-back. */
+  readonly confirmPrimary: boolean;
   readonly notYetLabel: string;
   readonly handing: string;
   readonly handingLabel: string;
@@ -274,9 +276,12 @@ export function tenderView(facts: CardFacts, tender: RefundTender): RefundTender
         : undefined,
     canAbandon: canConfirm && (status === "handing" || status === "unrecorded"),
     confirmLabel:
-      status === "unrecorded" || status === "handing" || status === "elsewhere"
-        ? RefundViewMessages.confirmHandedBack
-        : RefundViewMessages.yesConfirm,
+      status === "elsewhere"
+        ? RefundViewMessages.confirmHandedBackOn(holder?.device ?? "")
+        : status === "unrecorded" || status === "handing"
+          ? RefundViewMessages.confirmHandedBack
+          : RefundViewMessages.yesConfirm,
+    confirmPrimary: status !== "elsewhere",
     notYetLabel: RefundViewMessages.notYet,
     handing: RefundViewMessages.handNow(price(tender.amount)),
     handingLabel: RefundViewMessages.handedBackConfirm,

@@ -145,6 +145,7 @@ export function RefundEditorView({ model, editor }: { model: RefundModel; editor
   const revision = editor.revision;
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only hears Escape bubbling up from the editor's own controls, as a form would
     <div
       class="refund-editor"
       onKeyDown={closeOnEscape(() => {

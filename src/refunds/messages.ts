@@ -95,6 +95,11 @@ export const RefundMessages = {
   demoLineGone: "A line chosen is no longer on this sale. Choose again.",
   demoTooMany: (quantity: string, name: string) => `At most ${quantity} of ${isolate(name)} can be refunded.`,
   demoWaitingForSquare: "Waiting for Square to complete the refund.",
+  demoWaitingForCash: "Hand the cash back to the customer, then confirm it.",
+  demoCashNote:
+    "In the demo the invoice was paid partly by card and partly in cash, and nothing reaches Square or Zoho.",
+  demoTurnedDown:
+    "In the demo, Square turned this card refund down, so the refund stopped in review. Close it in review to finish.",
   demoCollecting: "Collecting the difference on Square Register (Checkouts).",
   demoMissing: "This demo refund no longer exists.",
   demoNotSaved:

@@ -374,7 +374,7 @@ export function refundCard(model: RefundModel, refund: RefundRecord): RefundCard
     manualBooks,
     alerts,
     review: inReview ? RefundViewMessages.review : undefined,
-    close: inReview && actionable && !demo ? closeForm(refund, facts.busy) : undefined,
+    close: inReview && actionable ? closeForm(refund, facts.busy) : undefined,
     note,
     canCheck: actionable && open && !inReview,
     checkLabel: facts.busy ? RefundViewMessages.checking : RefundViewMessages.checkNow,

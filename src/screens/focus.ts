@@ -124,6 +124,8 @@ export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-
   if (!viewport) return () => {};
   const root = view.document.documentElement;
   const reveal = () => {
+    // A pinch zoom shrinks the visual viewport too; only an unzoomed page has a keyboard to clear.
+    if (viewport.scale > 1.01) return;
     // The keyboard's height, kept for the page's bottom room: a field near the end of the page can
     // then scroll up above it.
     const inset = Math.max(0, view.innerHeight - viewport.offsetTop - viewport.height);

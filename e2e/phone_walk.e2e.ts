@@ -274,6 +274,72 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     await checkScreen(page, "refund-complete");
   });
 
+  it("hands cash back and closes a refund in review, with Escape closing the confirmation and the form", async () => {
+    const page = await phones.open();
+    let section = await openInvoice(page, "INV-002201");
+    await section.getByRole("button", { name: "Refund or exchange…" }).click();
+    const editor = section.getByRole("group", { name: "Refund or exchange" });
+    await editor
+      .getByRole("textbox", { name: /^Refund quantity of / })
+      .first()
+      .fill("2");
+    await editor.getByText(/^Credit \$/).waitFor();
+    await editor.getByRole("textbox", { name: "Reason" }).fill("Visit not needed");
+    const start = section.getByRole("button", { name: /^Refund \$/ });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await start.click();
+    await focusOn(page, ".refund-card");
+    await section.getByRole("button", { name: "Not yet: I'm handing it back now" }).click();
+    await section.getByRole("button", { name: "Handed back: confirm it" }).waitFor();
+    expect(await focused(page)).not.toBe("body");
+    await checkScreen(page, "refund-hand-back");
+
+    // Escape closes the confirmation only, and focus goes back to the button that opened it.
+    await section.getByRole("button", { name: "Cash wasn't handed back…" }).click();
+    const confirmation = section.getByRole("alertdialog", { name: "Cash wasn't handed back?" });
+    await focusOnButton(page, "Keep the note");
+    await checkScreen(page, "refund-hand-back-confirmation");
+    await page.keyboard.press("Escape");
+    await confirmation.waitFor({ state: "detached" });
+    await focusOnButton(page, "Cash wasn't handed back…");
+
+    await section.getByRole("button", { name: "Handed back: confirm it" }).click();
+    await section.getByText("Waiting for Square to complete the refund.").waitFor();
+    expect(await focused(page)).not.toBe("body");
+
+    section = await openInvoice(page, "INV-002210");
+    await section.getByRole("button", { name: "Refund or exchange…" }).click();
+    await editor
+      .getByRole("textbox", { name: /^Refund quantity of / })
+      .first()
+      .fill("1");
+    await editor.getByText(/^Credit \$/).waitFor();
+    await editor.getByRole("textbox", { name: "Reason" }).fill("Wrong finish");
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await start.click();
+    await section.getByRole("button", { name: "Check now" }).click();
+    await section.getByText(/Square turned this card refund down/).waitFor();
+
+    // Escape closes the Close in review form, and focus goes back to the button that opened it.
+    await section.getByRole("button", { name: "Close in review…" }).click();
+    const settled = section.getByRole("textbox", { name: "How was it settled?" });
+    await settled.focus();
+    await checkScreen(page, "refund-close-in-review");
+    await page.keyboard.press("Escape");
+    await settled.waitFor({ state: "detached" });
+    await focusOnButton(page, "Close in review…");
+
+    await section.getByRole("button", { name: "Close in review…" }).click();
+    await settled.fill("Refunded by check at the counter");
+    for (const repaid of await section.getByRole("textbox", { name: /^Repaid another way/ }).all()) {
+      await repaid.fill("0");
+    }
+    await section.getByRole("button", { name: "Close it" }).click();
+    await section.getByText("Closed", { exact: true }).waitFor();
+    // The form went with the refund's end: focus is on the card that says so.
+    await focusOn(page, ".refund-card");
+  });
+
   it("combines quotes in the package editor, its header above every row", async () => {
     const page = await phones.open();
     await openQuote(page, "QT-1041");

@@ -251,7 +251,11 @@ describe("DemoRefunds.check", () => {
       creditNoteNumber: "CN-DEMO-3F9A",
       waiting: "Collecting the difference on Square Register (Checkouts).",
     });
-    expect(demo.check(firstID, t0 + 2)).toMatchObject({ state: "completed", waiting: undefined });
+    expect(demo.check(firstID, t0 + 2)).toMatchObject({
+      state: "completed",
+      stateTitle: "Exchange complete",
+      waiting: undefined,
+    });
   });
 
   it.each<[string, RefundDraft, string, string | undefined]>([

@@ -397,7 +397,7 @@ export class DemoRefunds {
       credit: plan.credit,
       freed,
       state,
-      stateTitle: RefundStates.title(state),
+      stateTitle: demoStateTitle(draft.kind, state),
       provider: undefined,
       shopifyOrder: undefined,
       tenders,
@@ -475,7 +475,7 @@ export class DemoRefunds {
         next = { ...next, state: "completed", waiting: undefined };
         break;
     }
-    next = { ...next, stateTitle: RefundStates.title(next.state), updatedAt: isoTime(now) };
+    next = { ...next, stateTitle: demoStateTitle(next.kind, next.state), updatedAt: isoTime(now) };
     this.refunds = this.refunds.map((refund) => (refund.id === refundID ? next : refund));
     return next;
   }
@@ -497,7 +497,7 @@ export class DemoRefunds {
       ...current,
       tenders,
       state,
-      stateTitle: RefundStates.title(state),
+      stateTitle: demoStateTitle(current.kind, state),
       waiting: !cashBack ? current.waiting : cardLeft ? RefundMessages.demoWaitingForSquare : undefined,
       updatedAt: isoTime(now),
     };
@@ -513,7 +513,7 @@ export class DemoRefunds {
     const next: RefundRecord = {
       ...current,
       state: "closed",
-      stateTitle: RefundStates.title("closed"),
+      stateTitle: demoStateTitle(current.kind, "closed"),
       problem: undefined,
       waiting: undefined,
       updatedAt: isoTime(now),
@@ -580,4 +580,11 @@ function demoTenders(plan: RefundPlan): RefundTender[] {
         handback: undefined,
       };
     });
+}
+
+/** A demo refund's title: an exchange that is done says so, as the sales history does. */
+function demoStateTitle(kind: RefundRecord["kind"], state: RefundState): string {
+  return kind === "exchange" && state === "completed"
+    ? RefundMessages.stateExchangeCompleted
+    : RefundStates.title(state);
 }

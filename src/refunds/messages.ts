@@ -15,6 +15,8 @@ export const RefundMessages = {
   stateRecording: "Recording in Zoho Books",
   stateCollecting: "Collecting the difference on Register",
   stateCompleted: "Refund complete",
+  /** An exchange is called one in every title, as the sales history calls it. */
+  stateExchangeCompleted: "Exchange complete",
   stateReview: "Needs review",
   stateClosed: "Closed",
   stateUnknown: "In progress (update Sondrel to see this step)",
@@ -113,6 +115,7 @@ export const RefundMessages = {
   notSent: "Sondrel was checking your Pellmark sign-in, so nothing was sent. Try again.",
   recordedInZoho: (number: string) => `Refund of ${isolate(number)} recorded in Zoho`,
   demoRecorded: (number: string) => `Demo refund of ${isolate(number)} recorded`,
+  demoExchangeRecorded: (number: string) => `Demo exchange of ${isolate(number)} recorded`,
 
   // Handing cash back.
   updateToHandBack: "Update Pellmark to hand cash back from Sondrel.",
@@ -160,6 +163,7 @@ export const RefundMessages = {
   amountRejected:
     "An amount typed wasn't a number of 0 or more, so the one before it is back. Check the amounts, then Start again.",
   demoStarted: (number: string) => `Demo refund of ${isolate(number)} started`,
+  demoExchangeStarted: (number: string) => `Demo exchange of ${isolate(number)} started`,
   startsUnreadable:
     "Sondrel couldn't read the refund requests it keeps on this device, so it won't start one: an earlier start may still be waiting to be sent again under its own request ID. Restart Sondrel; if this stays, ask for help before refunding.",
   notKept:

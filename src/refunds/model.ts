@@ -607,7 +607,9 @@ export class RefundModel {
       this.merge(result);
       this.save(refund.invoiceID);
       if (result.state === "completed" && refund.state !== "completed") {
-        this.onStatus?.(RefundMessages.demoRecorded(refund.number));
+        const recorded =
+          refund.kind === "exchange" ? RefundMessages.demoExchangeRecorded : RefundMessages.demoRecorded;
+        this.onStatus?.(recorded(refund.number));
       }
     } catch (error) {
       this.notices.set(refund.invoiceID, messageOf(error));
@@ -1690,7 +1692,9 @@ export class RefundModel {
       this.merge(refund);
       this.editor = undefined;
       this.save(record.id);
-      this.onStatus?.(RefundMessages.demoStarted(record.number));
+      const started =
+        refund.kind === "exchange" ? RefundMessages.demoExchangeStarted : RefundMessages.demoStarted;
+      this.onStatus?.(started(record.number));
     } catch (error) {
       editor.problem = messageOf(error);
     }

@@ -120,6 +120,12 @@ describe("Square sales in demo mode", () => {
     await sheet.waitFor({ state: "detached" });
   });
 
+  it("shows the count in review on the Zoho tab's first draw, before the sheet is ever opened", async () => {
+    const page = await phone();
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
+    await page.getByRole("button", { name: /^Square sales\s*3 in review$/ }).waitFor();
+  });
+
   it("says so when its code can't be loaded, and opens on the next try", async () => {
     const page = await phone();
     await opensAfterAFailedLoad(page, problems, {

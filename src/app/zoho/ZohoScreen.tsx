@@ -1,3 +1,4 @@
+import { useEffect } from "preact/hooks";
 import { LinkRow } from "../../screens/LinkRow";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
@@ -17,6 +18,10 @@ const lists: { list: ZohoList; title: string }[] = [
 /** The Zoho tab: the feature entries, then Books records. */
 export function ZohoScreen({ app, list }: { app: AppModel; list: ZohoList }) {
   const records = app.records;
+  // Entries that say something under their title (Square sales' count in review) read it now.
+  useEffect(() => {
+    for (const entry of ZohoEntries) entry.prepare?.(app);
+  }, [app]);
   return (
     <div class="screen-body">
       <section class="card" aria-labelledby="entries-title">

@@ -80,6 +80,9 @@ async function combineAndSave(page: Page, journey: Journey): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.textContent === "Combine quotes");
   for (const number of others) await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
   await sheet.getByRole("checkbox", { name: journey.deposit }).check();
+  // The demo says which gift card number works, under its field; the Pellmark's cards are its own.
+  const demoCard = sheet.getByText(`In the demo, Square knows one gift card: ${journey.giftCard.number}.`);
+  expect(await demoCard.count()).toBe(journey.name === "demo" ? 1 : 0);
   await sheet.getByLabel("Gift card number").fill(journey.giftCard.number);
   await sheet.getByRole("button", { name: "Find" }).click();
   await sheet.getByRole("checkbox", { name: journey.giftCard.name }).check();

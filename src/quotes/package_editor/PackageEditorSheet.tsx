@@ -2,6 +2,7 @@ import "./package_editor.css";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
+import { demoGiftCardNumber } from "./demo";
 import { PackageEditorMessages as M } from "./messages";
 import type { PackageEditor } from "./model";
 import { type ChosenQuoteView, type PackageSheetView, packageSheet, type RecordView } from "./views";
@@ -188,6 +189,7 @@ function PackageParts({
   const problemsHeading = useId();
   const linkHeading = useId();
   const cardField = useId();
+  const cardCaption = useId();
   return (
     <>
       {view.isLoading && (
@@ -223,8 +225,14 @@ function PackageParts({
                 maxLength={64}
                 value={view.giftCardNumber}
                 disabled={view.locked}
+                aria-describedby={editor.isDemo ? cardCaption : undefined}
                 onInput={(event) => editor.setGiftCardNumber(event.currentTarget.value)}
               />
+              {editor.isDemo && (
+                <p class="caption" id={cardCaption}>
+                  {M.demoGiftCard(demoGiftCardNumber)}
+                </p>
+              )}
             </div>
             <button type="submit" class="button" disabled={!view.canFindCard}>
               {view.isFindingCard ? M.finding : M.find}

@@ -33,6 +33,7 @@ export const PackageEditorMessages = {
   otherQuotesHeading: "Other open quotes",
   creditsHeading: "Deposits and credits",
   giftCardLabel: "Gift card number",
+  demoGiftCard: (number: string) => `In the demo, Square knows one gift card: ${number}.`,
   find: "Find",
   finding: "Finding…",
   chargeLabel: (number: string) => `Collect now on quote ${isolate(number)}`,

@@ -63,6 +63,7 @@ export function CheckoutCardView({ app, card }: { app: CheckoutHost; card: Check
       {card.waiting !== undefined && <Caption>{card.waiting}</Caption>}
       <Warning text={card.problem} />
       {card.review !== undefined && <Caption>{card.review}</Caption>}
+      {card.demoNext !== undefined && <Caption>{card.demoNext}</Caption>}
       <div class="checkout-actions">
         {card.canCheck && (
           <button

@@ -84,6 +84,8 @@ export const CheckoutMessages = {
   registerTitle: "Continue on Square Register",
   registerTitleUncertain: "As last read: continue on Square Register",
   registerNoteDemo: "In the demo, Check payment pretends the customer paid by card.",
+  /** Once the demo customer has paid, the Register steps are gone: this says what to tap next. */
+  recordingNoteDemo: "In the demo, tap Refresh & resume to pretend the Pellmark recorded the sale in Zoho.",
   registerNote: "Collect payment on Register. This updates on its own.",
   paid: (amount: string, tender: string, date: string, receipt: string) =>
     `Paid ${amount} by ${tender} on ${date}` +

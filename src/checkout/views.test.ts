@@ -166,6 +166,12 @@ describe("checkoutCard", () => {
     expect(checkoutCard(record(), false, true, false, false).registerNote).toBe(
       CheckoutMessages.registerNoteDemo,
     );
+    // Paid in the demo, the Register steps are gone: the card says what to tap next.
+    const recording = record({ state: "recording", canCheck: true });
+    expect(checkoutCard(recording, false, true, false, false).demoNext).toBe(
+      CheckoutMessages.recordingNoteDemo,
+    );
+    expect(checkoutCard(recording, false, false, false, false).demoNext).toBeUndefined();
   });
 
   it.each<[string, boolean, boolean, Partial<ReturnType<typeof checkoutCard>>]>([

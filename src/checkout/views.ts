@@ -48,6 +48,8 @@ export interface CheckoutCard {
   readonly registerInvoice: string | undefined;
   readonly registerSteps: string[] | undefined;
   readonly registerNote: string | undefined;
+  /** In the demo, what to tap next once the Register steps are done. */
+  readonly demoNext: string | undefined;
   readonly progress: ProgressStep[];
   readonly paid: string | undefined;
   readonly review: string | undefined;
@@ -178,6 +180,10 @@ export function checkoutCard(
       checkout.state === "awaiting_payment" && !registerStale ? checkout.registerInvoice : undefined,
     registerSteps: registerStale ? undefined : CheckoutStates.registerSteps(checkout),
     registerNote,
+    demoNext:
+      demo && checkout.state === "recording" && checkout.canCheck
+        ? CheckoutMessages.recordingNoteDemo
+        : undefined,
     progress: CheckoutStates.progress(checkout),
     paid: payment
       ? CheckoutMessages.paid(

@@ -5,6 +5,8 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 
 const focusableSelector = "button, input, select, textarea, summary, a[href], [tabindex]";
+/** What the tab bar and the room above it take at the bottom of the screen, in CSS pixels. */
+const bottomBarRoom = 88;
 
 /** Whether focus can be given to the element now: connected, enabled and drawn. */
 export function canTakeFocus(element: HTMLElement | null | undefined): element is HTMLElement {
@@ -65,7 +67,7 @@ export function focusInView(element: HTMLElement): void {
   const box = element.getBoundingClientRect();
   const view = window.visualViewport?.height ?? window.innerHeight;
   const barTop = Number.parseFloat(getComputedStyle(document.documentElement).scrollPaddingTop) || 0;
-  if (box.top < barTop || box.top > view - 88)
+  if (box.top < barTop || box.top > view - bottomBarRoom)
     element.scrollIntoView({ block: box.height > view / 2 ? "start" : "nearest" });
 }
 

@@ -79,6 +79,14 @@ class Row<T> extends Component<{ item: T; render: (item: T) => ComponentChild }>
   }
 }
 
+/** What a draw of the list puts on the screen: which rows, where, in how tall a list. */
+function drawnRows(instance: Virtualizer<HTMLElement, HTMLLIElement, string>): string {
+  const rows = instance.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  return `${rows.length}:${first?.key}@${first?.start}:${last?.key}@${last?.start}|${instance.getTotalSize()}`;
+}
+
 /** Where the list starts inside its scroller's content: what sits above it in the sheet. */
 function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -96,6 +104,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const marginRef = useRef(0);
   const focusedKey = useRef<string | undefined>(undefined);
   const lastTop = useRef(0);
+  const lastDrawn = useRef("");
+  const ownDraw = useRef(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -114,7 +124,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       if (index >= 0 && !drawn(index)) extra.push(index);
     }
     // A row that holds an open form (typed text) is marked so by the row itself.
-    for (const element of virtualizer.elementsCache.values()) {
+    const marked = listRef.current?.querySelector("[data-keep-row]") !== null;
+    for (const element of marked ? virtualizer.elementsCache.values() : []) {
       const index = Number(element.dataset.index);
       if (
         index < rows.length &&
@@ -139,7 +150,15 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     observeElementRect,
     observeElementOffset,
     measureElement: measureRow,
-    onChange: () => redraw(undefined),
+    onChange: (instance: Virtualizer<HTMLElement, HTMLLIElement, string>) => {
+      // Scrolling within the rows already drawn changes nothing on the screen: draw only when the
+      // rows drawn, or where they sit, change.
+      const drawn = drawnRows(instance);
+      if (drawn === lastDrawn.current) return;
+      lastDrawn.current = drawn;
+      ownDraw.current = true;
+      redraw(undefined);
+    },
   };
   const [virtualizer] = useState(
     () =>
@@ -159,14 +178,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     if (!scroller) return;
     marginRef.current = offsetIn(list, scroller);
     virtualizer.setOptions({ ...virtualizer.options, scrollMargin: marginRef.current });
-    // A notice or a card above the list can change height without the list drawing again.
     const onScroll = () => {
       lastTop.current = scroller.scrollTop;
-      const margin = offsetIn(list, scroller);
-      if (Math.abs(margin - marginRef.current) >= 1) {
-        marginRef.current = margin;
-        redraw(undefined);
-      }
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     return () => scroller.removeEventListener("scroll", onScroll);
@@ -177,6 +190,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const marginCheck = useRef(0);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
+    // A draw of the list's own, for scrolling, changes nothing above it.
+    if (ownDraw.current) {
+      ownDraw.current = false;
+      return;
+    }
     if (marginCheck.current !== 0) return;
     marginCheck.current = requestAnimationFrame(() => {
       marginCheck.current = 0;
@@ -206,6 +224,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   }, [virtualizer, saved]);
 
   const rows = virtualizer.getVirtualItems();
+  lastDrawn.current = drawnRows(virtualizer);
   const margin = marginRef.current;
   return (
     <ul

@@ -150,6 +150,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     observeElementRect,
     observeElementOffset,
     measureElement: measureRow,
+    // Row sizes the resize observer reports are taken at the next frame, with that frame's scrolling,
+    // rather than laying the sheet out a second time in this one.
+    useAnimationFrameWithResizeObserver: true,
     onChange: (instance: Virtualizer<HTMLElement, HTMLLIElement, string>) => {
       // Scrolling within the rows already drawn changes nothing on the screen: draw only when the
       // rows drawn, or where they sit, change.

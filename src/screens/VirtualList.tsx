@@ -38,7 +38,7 @@ interface Place {
 const places = new WeakMap<object, Place>();
 
 /** Rows drawn beyond each edge of the view, so Tab always finds the next row already there. */
-const overscan = 6;
+const overscan = 3;
 
 /** The nearest ancestor that scrolls: the sheet the list is in. */
 function scrollerOf(element: HTMLElement | null): HTMLElement | null {

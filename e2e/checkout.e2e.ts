@@ -78,6 +78,8 @@ describe("in-person checkout in demo mode", () => {
     await section.getByText(`receipt DEMO-${tag}. Print the receipt on Square Register.`).waitFor();
     // Paid: nothing to cancel, and the button now carries the sale on.
     expect(await section.getByRole("button", { name: "Cancel checkout" }).count()).toBe(0);
+    // The Register steps are done: the card says what to tap next in the demo.
+    await section.getByText(CheckoutMessages.recordingNoteDemo).waitFor();
     await section.getByRole("button", { name: "Refresh & resume" }).click();
 
     await section.getByText("Sale complete").waitFor();

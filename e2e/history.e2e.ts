@@ -65,6 +65,22 @@ describe("Sales history", () => {
     await page.getByRole("heading", { level: 1, name: "QT-1041" }).waitFor();
   });
 
+  it("opens each made-up past sale to a demo record", async () => {
+    const page = await phone();
+    for (const [row, heading] of [
+      [/^Exchange INV-002/, "INV-002"],
+      [/^Refund INV-001/, "INV-001"],
+      [/^Checkout QT-003/, "QT-003"],
+      [/^Checkout INV-002/, "INV-002"],
+    ] as const) {
+      const sheet = await openSalesHistory(page);
+      await sheet.getByRole("button", { name: row }).click();
+      await sheet.waitFor({ state: "detached" });
+      await page.getByRole("heading", { level: 1, name: heading }).waitFor();
+      expect(await page.getByText("Sondrel couldn't find this record in Zoho Books.").count()).toBe(0);
+    }
+  });
+
   describe("against the local Pellmark", () => {
     let pellmark: LocalPellmark;
 

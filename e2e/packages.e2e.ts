@@ -80,6 +80,9 @@ async function combineAndSave(page: Page, journey: Journey): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.textContent === "Combine quotes");
   for (const number of others) await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
   await sheet.getByRole("checkbox", { name: journey.deposit }).check();
+  // The demo says which gift card number works, under its field; the Pellmark's cards are its own.
+  const demoCard = sheet.getByText(`In the demo, Square knows one gift card: ${journey.giftCard.number}.`);
+  expect(await demoCard.count()).toBe(journey.name === "demo" ? 1 : 0);
   await sheet.getByLabel("Gift card number").fill(journey.giftCard.number);
   await sheet.getByRole("button", { name: "Find" }).click();
   await sheet.getByRole("checkbox", { name: journey.giftCard.name }).check();
@@ -187,6 +190,34 @@ describe("Combine quotes…", () => {
         .log()
         .filter((entry) => entry.route === "POST /api/sondrel/packages/links");
       expect(posts.map((entry) => entry.status)).toEqual([201]);
+    });
+
+    it("shows a refused payment link beside Make payment link, in view, not at the top of the sheet", async () => {
+      pellmark.control.reset();
+      pellmark.control.fault({
+        route: "POST /api/sondrel/packages/links",
+        fail: { status: 409, code: "link_refused", message: "The Pellmark refused this link. Try again." },
+        times: 1,
+      });
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      await openQuote(page, "QT-00041");
+      await page.getByRole("button", { name: "Combine quotes…" }).click();
+      const sheet = page.getByRole("dialog", { name: "Combine quotes" });
+      for (const number of ["QT-00042", "QT-00043"]) {
+        await sheet.getByRole("button", { name: `Add quote ${number}` }).click();
+      }
+      const make = sheet.getByRole("button", { name: "Make payment link" });
+      await make.click();
+      const refusal = sheet.getByRole("alert").filter({ hasText: "The Pellmark refused this link." });
+      await refusal.waitFor();
+      // Right above the button that was tapped, and on the screen.
+      const [box, button] = [(await refusal.boundingBox())!, (await make.boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      expect(button.y - (box.y + box.height)).toBeLessThan(60);
+      expect(button.y).toBeGreaterThan(box.y);
+      expect(await sheet.getByRole("alert").count()).toBe(1);
     });
   });
 });

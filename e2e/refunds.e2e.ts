@@ -93,6 +93,73 @@ describe("Refunds and exchanges in demo mode", () => {
   });
 });
 
+describe("Refunds and exchanges in demo mode, beyond one card", () => {
+  it("hands back the cash of an invoice paid partly in cash, then completes the card part", async () => {
+    const page = await phone();
+    const section = await openInvoice(page, "INV-002201");
+    await section.getByRole("button", { name: "Refund or exchange…" }).click();
+    const editor = section.getByRole("group", { name: "Refund or exchange" });
+    await editor
+      .getByText(
+        "In the demo the invoice was paid partly by card and partly in cash, and nothing reaches Square or Zoho.",
+      )
+      .waitFor();
+    await editor
+      .getByRole("textbox", { name: /^Refund quantity of / })
+      .first()
+      .fill("2");
+    await editor.getByText(/^Credit \$/).waitFor();
+    await editor.getByRole("textbox", { name: "Reason" }).fill("Visit not needed");
+    const start = section.getByRole("button", { name: /^Refund \$/ });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await start.click();
+
+    await section.getByText("Cash · $120.00 · Has this cash been handed back to the customer?").waitFor();
+    await section.getByRole("button", { name: notYet }).click();
+    await section.getByText(/Hand \$120\.00 back to the customer now, then confirm it\.$/).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${screenshots}/refund-demo-cash.png`, fullPage: true });
+    await section.getByRole("button", { name: "Handed back: confirm it" }).click();
+    await section.getByText("Waiting for Square to complete the refund.").waitFor();
+    await section.getByRole("button", { name: "Check now" }).click();
+    await section.getByText("Recording in Zoho Books").waitFor();
+    await section.getByRole("button", { name: "Check now" }).click();
+    await section.getByText("Refund complete").waitFor();
+    expect((await progressSteps(section))[0]).toBe("Refunded in Square and cash handed backdone");
+  });
+
+  it("stops a demo card refund in review and closes it there", async () => {
+    const page = await phone();
+    const section = await openInvoice(page, "INV-002210");
+    await section.getByRole("button", { name: "Refund or exchange…" }).click();
+    const editor = section.getByRole("group", { name: "Refund or exchange" });
+    await editor
+      .getByRole("textbox", { name: /^Refund quantity of / })
+      .first()
+      .fill("1");
+    await editor.getByText(/^Credit \$/).waitFor();
+    await editor.getByRole("textbox", { name: "Reason" }).fill("Wrong finish");
+    const start = section.getByRole("button", { name: /^Refund \$/ });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await start.click();
+    await section.getByRole("button", { name: "Check now" }).click();
+    await section.getByText(/Square turned this card refund down/).waitFor();
+
+    await section.getByRole("button", { name: "Close in review…" }).click();
+    await section
+      .getByRole("textbox", { name: "How was it settled?" })
+      .fill("Refunded by check at the counter");
+    for (const repaid of await section.getByRole("textbox", { name: /^Repaid another way/ }).all()) {
+      await repaid.fill("0");
+    }
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${screenshots}/refund-demo-close-in-review.png`, fullPage: true });
+    await section.getByRole("button", { name: "Close it" }).click();
+    await section.getByRole("button", { name: "Close in review…" }).waitFor({ state: "detached" });
+    await section.getByText("Closed", { exact: true }).waitFor();
+  });
+});
+
 describe("Refunds and exchanges against the local Pellmark", () => {
   let pellmark: LocalPellmark;
 

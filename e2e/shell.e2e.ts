@@ -192,7 +192,9 @@ describe("the app shell", () => {
       .waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    // A tab's first screen has no Back arrow; the phone's own Back still goes to the tab shown before.
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await page.goBack();
     await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
 
     await page.getByRole("button", { name: "Help" }).click();

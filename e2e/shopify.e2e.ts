@@ -97,5 +97,69 @@ describe("Shopify orders", () => {
         .filter((entry) => entry.method === "GET" && entry.path === "/api/sondrel/shopify-orders");
       expect(reads.map((entry) => entry.status)).toEqual([200, 200, 200]);
     });
+
+    it("draws only the rows in view of a long list, reaches every row by Tab, and keeps its place", async () => {
+      const now = Date.now();
+      const orders = Array.from({ length: 150 }, (_, n) => ({
+        id: String(6_000_000_000_000 + n),
+        name: `#${7000 + n}`,
+        createdAt: new Date(now - (n + 1) * 60_000).toISOString(),
+        currency: "USD",
+        total: `${100 + n}.00`,
+        refunded: "0.00",
+        financialStatus: "PAID",
+        fulfillmentStatus: "FULFILLED",
+        cancelled: false,
+        customer: n % 2 === 0 ? { id: String(7_100_000_000 + n), name: `Long List ${n}` } : null,
+        salesOrder: null,
+        invoice: null,
+        payments: [],
+        refunds: [],
+      }));
+      for (const [path, body] of [
+        ["settings", { pageSize: 200 }],
+        ["orders", { organizationId: "600000000001", orders }],
+      ] as const) {
+        const answer = await fetch(`${pellmark.url}/api/sondrel/shopify-orders/control/${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+        });
+        expect(answer.status).toBe(200);
+      }
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      const sheet = await openShopifyOrders(page);
+      await sheet.getByRole("button", { name: /^#7000/ }).waitFor();
+      const rows = sheet.getByRole("listitem");
+      // 155 orders (the five seeded ones too), a phone's screen of them drawn; each row says its place.
+      expect(await rows.count()).toBeLessThan(40);
+      expect(await rows.first().getAttribute("aria-setsize")).toBe("155");
+      expect(await axeViolations(page)).toEqual([]);
+
+      // Tab walks the rows in order, each one in view when it has focus, well past the first screen.
+      await sheet.getByRole("button", { name: /^#7000/ }).focus();
+      const sheetBox = (await sheet.boundingBox())!;
+      for (let step = 1; step <= 45; step++) {
+        await page.keyboard.press("Tab");
+        const focused = page.locator(":focus");
+        expect(await focused.textContent()).toMatch(new RegExp(`^#${7000 + step}`));
+        const box = (await focused.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(sheetBox.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(sheetBox.y + sheetBox.height);
+      }
+      expect(await rows.count()).toBeLessThan(40);
+      await page.screenshot({ path: `${screenshots}/shopify-orders-long-list.png` });
+
+      // Opening the focused order and coming back finds the list where it was, focus on that order.
+      const place = await sheet.evaluate((element) => element.scrollTop);
+      expect(place).toBeGreaterThan(2000);
+      await page.keyboard.press("Enter");
+      await page.getByRole("dialog", { name: "Order #7045" }).waitFor();
+      await page.getByRole("button", { name: "← All orders" }).click();
+      await sheet.waitFor();
+      await expect.poll(() => page.locator(":focus").textContent()).toMatch(/^#7045/);
+      expect(Math.abs((await sheet.evaluate((element) => element.scrollTop)) - place)).toBeLessThan(2);
+    });
   });
 });

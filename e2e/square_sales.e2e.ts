@@ -120,6 +120,12 @@ describe("Square sales in demo mode", () => {
     await sheet.waitFor({ state: "detached" });
   });
 
+  it("shows the count in review on the Zoho tab's first draw, before the sheet is ever opened", async () => {
+    const page = await phone();
+    await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
+    await page.getByRole("button", { name: /^Square sales\s*3 in review$/ }).waitFor();
+  });
+
   it("says so when its code can't be loaded, and opens on the next try", async () => {
     const page = await phone();
     await opensAfterAFailedLoad(page, problems, {
@@ -149,6 +155,36 @@ describe("Square sales in demo mode", () => {
       });
       expect(answer.status).toBe(200);
     }
+
+    it("shows a failed Refresh under the header, where it was tapped, above a long list", async () => {
+      const sales = Array.from({ length: 40 }, (_, n) => ({
+        paymentId: `longlist${String(n).padStart(3, "0")}`,
+        amount: 1000 + n,
+        paidAt: Date.now() - n * 60_000,
+        receipt: `L${n}`,
+      }));
+      await control("sales", { sales });
+      const page = await phone();
+      await signInThroughSettings(page, pellmark);
+      await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
+      await page.getByRole("button", { name: /^Square sales/ }).click();
+      const sheet = page.getByRole("dialog", { name: "Square sales" });
+      await sheet.getByText("Sale L0", { exact: true }).waitFor();
+      pellmark.control.fault({
+        route: "GET /api/sondrel/square-sales",
+        fail: { status: 500, code: "busy", message: "The Pellmark is busy. Try again." },
+        times: 1,
+      });
+      await sheet.getByRole("button", { name: "Refresh" }).click();
+      const warning = sheet.getByText("The Pellmark is busy. Try again.");
+      await warning.waitFor();
+      const box = (await warning.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      // The refused read is the case here, not a fault of the page; the long list goes for the next test.
+      problems.splice(0);
+      pellmark.control.reset();
+    });
 
     it("holds a claim the Pellmark is still running, and settles it by its key without sending it again", async () => {
       await control("settings", { holdNext: 1 });

@@ -23,7 +23,8 @@ const line = (page: Page, name: string) =>
 async function chooseBasis(page: Page, basis: "Physical" | "Accounting") {
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Settings" }).click();
   await page.getByRole("region", { name: "Stock", exact: true }).getByRole("button", { name: basis }).click();
-  await page.getByRole("button", { name: "Back", exact: true }).click();
+  // Settings is a tab's first screen, with no Back arrow: the phone's own Back returns to the quote.
+  await page.goBack();
   await page.getByRole("heading", { level: 1, name: /^QT-/ }).waitFor();
 }
 

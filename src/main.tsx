@@ -16,6 +16,7 @@ import { mountQuoteStock } from "./app/stock_mount";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
+import { keepFocusedFieldAboveKeyboard } from "./screens/focus";
 import "./app/app.css";
 
 mountCheckout();
@@ -42,6 +43,7 @@ async function main(root: HTMLElement): Promise<void> {
     secure,
   });
   connectBrowserHistory(app, window);
+  keepFocusedFieldAboveKeyboard(window);
   app.setVisible(document.visibilityState !== "hidden");
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
   const online = () => app.catalog.setOnline(navigator.onLine);

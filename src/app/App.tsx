@@ -9,7 +9,7 @@ import { CheckoutSheet } from "./checkout_mount";
 import { SalesHistorySheetSlot } from "./history_mount";
 import { Icon } from "./icons";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
-import { type Screen, type Tab, tabOf } from "./screen";
+import { isTabHome, type Screen, type Tab, tabOf } from "./screen";
 import { SettingsScreen } from "./settings/SettingsScreen";
 import { ShopifyOrdersSheetSlot } from "./shopify_mount";
 import { SquareBannerSlot, SquareSalesSheetSlot } from "./square_sales_mount";
@@ -66,7 +66,8 @@ export function App({ app }: { app: AppModel }) {
         <SquareBannerSlot app={app} />
         <header class="top-bar">
           <div class="top-bar-side">
-            {app.navigation.canGoBack && (
+            {/* A tab's first screen is where its Back ends, even when another tab was shown before. */}
+            {app.navigation.canGoBack && !isTabHome(screen) && (
               <button type="button" class="icon-button" aria-label="Back" onClick={() => app.goBack()}>
                 <Icon name="back" />
               </button>

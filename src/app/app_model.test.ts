@@ -146,6 +146,22 @@ describe("AppModel demo switch", () => {
     expect(app({ phone: first.phone }).model.isDemo).toBe(true);
   });
 
+  it("keeps the phone's name on the phone, tidied, and names this phone by it in hand-back claims", () => {
+    const first = app();
+    const refunds = { device: "Linux computer" };
+    first.model.refunds = refunds as unknown as NonNullable<AppModel["refunds"]>;
+    first.model.setPhoneName("  Front   counter  ");
+    expect(first.model.phoneName).toBe("Front counter");
+    expect(refunds.device).toBe("Front counter");
+    expect(first.phone.storage.read(appSettingsFile)).toEqual({ phoneName: "Front counter" });
+    expect(app({ phone: first.phone }).model.phoneName).toBe("Front counter");
+    first.model.setPhoneName("x".repeat(200));
+    expect(app({ phone: first.phone }).model.phoneName).toHaveLength(80);
+    // Emptied: the phone goes by its kind again.
+    first.model.setPhoneName(" ");
+    expect(refunds.device).not.toBe("");
+  });
+
   it.each([
     ["not JSON", '{"demo": fal'],
     ["JSON of another shape", "[false]"],

@@ -24,7 +24,8 @@ import { QuoteDraftFile } from "./quote_editor/draft_file";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
-import { AppSettingsStore } from "./settings/app_settings";
+import { AppSettingsStore, phoneNameOf } from "./settings/app_settings";
+import { browserDeviceName } from "./settings/phone_name";
 
 /** How often a running app checks whether the kept catalog is a day old. */
 export const catalogDueCheck = 60 * 60 * 1000;
@@ -84,6 +85,8 @@ export class AppModel {
 
   readonly navigation = new NavigationHistory<Screen>(sameScreen);
   isDemo: boolean;
+  /** What the salesperson named this phone in Settings, or empty: other phones see it in hand-back claims. */
+  phoneName: string;
   /** Where Books records are read from now; nothing outside demo mode without an organization. */
   books: BooksSource | undefined;
   readonly records: RecordsModel;
@@ -123,6 +126,7 @@ export class AppModel {
     const kept = this.settings.load();
     // Demo mode unless the user turned it off: made-up records, nothing sent.
     this.isDemo = kept.settings?.demo ?? true;
+    this.phoneName = kept.settings?.phoneName ?? "";
     if (kept.setAsideAs) this.settingsNotice = ShellMessages.settingsSetAside(kept.setAsideAs);
     else if (kept.damagedInPlace) this.settingsNotice = ShellMessages.settingsDamaged;
 
@@ -276,6 +280,21 @@ export class AppModel {
     if (visible === this.visible) return;
     this.visible = visible;
     if (visible && this.started) this.catalog.pullIfDue();
+    this.notify();
+  }
+
+  /** Names this phone for other phones, kept on this phone; empty goes back to its browser's name. */
+  setPhoneName(text: string): void {
+    const name = phoneNameOf(text);
+    if (name === this.phoneName) return;
+    this.phoneName = name;
+    if (this.refunds) this.refunds.device = name || browserDeviceName();
+    try {
+      this.settings.save({ phoneName: name });
+      this.onStatus(ShellMessages.phoneNameSaved);
+    } catch {
+      this.onStatus(ShellMessages.phoneNameNotKept);
+    }
     this.notify();
   }
 

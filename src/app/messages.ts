@@ -10,6 +10,12 @@ export const ShellMessages = {
   booksNeedOrganization:
     "Choose a Zoho Books organization in Settings → Pellmark to see its records, or turn on demo mode to look around with made-up records.",
   opening: "Opening Sondrel…",
+  phoneTitle: "This phone",
+  phoneNameLabel: "Phone name",
+  phoneNameCaption:
+    "Other phones see this name when this one is handing cash back, so everyone knows where the cash is. It's kept on this phone.",
+  phoneNameSaved: "Phone name saved",
+  phoneNameNotKept: "Sondrel couldn't save the phone name on this phone. Try again.",
   demoNotKept:
     "Sondrel couldn't save the demo mode setting on this phone, so it goes back when Sondrel restarts. Choose it again in Settings.",
   settingsSetAside: (name: string) =>

@@ -10,19 +10,7 @@ import type { RefundQuote } from "../refunds/model_ports";
 import { RefundSectionView } from "../refunds/RefundSectionView";
 import { refundSection } from "../refunds/views";
 import type { AppModel } from "./app_model";
-
-/** The name other phones see for this one on a hand-back claim; at most 80 characters. */
-function deviceName(agent: string): string {
-  const names: [RegExp, string][] = [
-    [/iPhone/, "iPhone"],
-    [/iPad/, "iPad"],
-    [/Android/, "Android phone"],
-    [/Macintosh|Mac OS/, "Mac"],
-    [/Windows/, "Windows PC"],
-    [/Linux|CrOS/, "Linux computer"],
-  ];
-  return names.find(([pattern]) => pattern.test(agent))?.[1] ?? "browser";
-}
+import { browserDeviceName } from "./settings/phone_name";
 
 /** The invoice as the refund feature plans against it. */
 export function refundInvoiceOf(record: BooksDocument): RefundInvoice {
@@ -63,7 +51,8 @@ export function refundsOf(app: AppModel): RefundModel {
   model.notify = () => app.notify();
   model.onStatus = app.onStatus;
   model.startsWritten = () => starts.written();
-  model.device = deviceName(typeof navigator === "undefined" ? "" : navigator.userAgent).slice(0, 80);
+  // The name the salesperson gave this phone in Settings, else its kind: other phones see it in claims.
+  model.device = (app.phoneName || browserDeviceName()).slice(0, 80);
   model.newOperationKey = () => app.uuids.randomUUID();
   model.quoteByNumber = (number) => quoteByNumber(app, model, number);
   model.now = () => app.clock.now();

@@ -43,6 +43,11 @@ export function sameScreen(a: Screen, b: Screen): boolean {
   }
 }
 
+/** Whether the screen is a tab's first screen: the one its tab button opens. */
+export function isTabHome(screen: Screen): boolean {
+  return screen.name === "quotes" || screen.name === "zoho" || screen.name === "settings";
+}
+
 /** The tab a screen belongs to; Help belongs to none. */
 export function tabOf(screen: Screen): Tab | undefined {
   switch (screen.name) {

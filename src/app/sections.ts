@@ -34,6 +34,8 @@ export interface ZohoEntry {
   open?: (app: AppModel) => void;
   /** The entry's screen; without it the screen says the feature comes with an update. */
   Screen?: ComponentType<{ app: AppModel }>;
+  /** Run when the Zoho tab is drawn, for an entry whose line under the title needs a read first. */
+  prepare?: (app: AppModel) => void;
 }
 
 /** The Zoho tab's entries. A feature replaces its entry with `mountZohoEntry`. */

@@ -64,5 +64,16 @@ export function mountSquareSales(): void {
       return square.loaded?.entryDetail() ?? detail;
     },
     open: (app) => void open(app, (model) => model.show("sales")),
+    // The count in review shows on the tab's first draw: the model reads the import health once made.
+    prepare: (app) => {
+      if (app.squareSales !== undefined) return;
+      square.load().then(
+        (module) => {
+          module.squareSalesOf(app);
+          app.notify();
+        },
+        () => undefined,
+      );
+    },
   });
 }

@@ -1,5 +1,6 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import type { PicturePicker } from "../platform/pictures";
+import { firstFocusable, useFocusRescue } from "../screens/focus";
 import { Notice } from "../screens/Notice";
 import { LeadMessages as M } from "./lead_messages";
 import type { CaptureModel } from "./model";
@@ -46,9 +47,21 @@ export function NewLeadSheet({ view, model, picker, onSettings }: NewLeadSheetPr
   const noteDescribedBy = [view.noteHint && "lead-note-hint", view.noteError && "lead-note-error"]
     .filter(Boolean)
     .join(" ");
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const removedAt = useRef(0);
+
+  // Remove picture takes its own button away: focus goes to the picture that took its place, else the
+  // one before it, else to picking pictures again.
+  useFocusRescue(sheetRef, (sheet) => {
+    const removes = [...sheet.querySelectorAll<HTMLElement>(".capture-remove")];
+    return (
+      removes[Math.min(removedAt.current, removes.length - 1)] ??
+      firstFocusable(sheet, ".capture-pick button")
+    );
+  });
 
   return (
-    <div class="capture-sheet">
+    <div class="capture-sheet" ref={sheetRef}>
       <p class="caption">{view.caption}</p>
       {view.demoNotice && <Notice>{view.demoNotice}</Notice>}
       <div class="button-row capture-pick">
@@ -65,7 +78,7 @@ export function NewLeadSheet({ view, model, picker, onSettings }: NewLeadSheetPr
       {view.notice && <Notice>{view.notice}</Notice>}
       {view.tiles.length > 0 && (
         <ul class="capture-tray" aria-label={M.tray}>
-          {view.tiles.map((tile) => (
+          {view.tiles.map((tile, index) => (
             <li key={tile.id} class="capture-tile">
               {tile.url ? (
                 <img src={tile.url} alt={tile.label} />
@@ -77,7 +90,10 @@ export function NewLeadSheet({ view, model, picker, onSettings }: NewLeadSheetPr
                 class="capture-remove"
                 aria-label={tile.removeLabel}
                 disabled={view.sending}
-                onClick={() => model.remove(tile.id)}
+                onClick={() => {
+                  removedAt.current = index;
+                  model.remove(tile.id);
+                }}
               >
                 <span aria-hidden="true">×</span>
               </button>

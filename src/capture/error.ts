@@ -1,28 +1,3 @@
-// The one error of every exchange with Hollin. Its message is shown to the user unchanged.
-
-export type HollinCaptureErrorKind =
-  /** The Hollin address is wrong. */
-  | "settings"
-  /** The capture breaks a limit, or Hollin failed to read it. */
-  | "batch"
-  | "signIn"
-  /** Nothing was sent. */
-  | "offline"
-  /** The capture may have arrived. */
-  | "uncertain"
-  | "unavailable"
-  | "noAccess"
-  | "limit"
-  | "unexpected";
-
-export class HollinCaptureError extends Error {
-  override readonly name = "HollinCaptureError";
-
-  constructor(
-    readonly kind: HollinCaptureErrorKind,
-    override readonly message: string,
-    readonly code: string | undefined = undefined,
-  ) {
-    super(message);
-  }
-}
+// The one error of every exchange with Hollin. It lives with the shared errors, so that the message of
+// any failure (messageOf) is its own sentence wherever it is shown.
+export { HollinCaptureError, type HollinCaptureErrorKind } from "../core/errors";

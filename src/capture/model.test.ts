@@ -307,6 +307,19 @@ describe("sending", () => {
 });
 
 describe("the Hollin address and sign-in", () => {
+  it("says what is wrong with a bad address in its own sentence", () => {
+    const cases: [string, boolean, string][] = [
+      ["hollin.test", false, CaptureMessages.addressUnreadable],
+      ["https://hollin.test/leads", false, CaptureMessages.addressUnreadable],
+      ["http://hollin.test", false, CaptureMessages.addressInsecure],
+      ["http://127.0.0.1:8788", true, LeadMessages.phoneNeedsHTTPS],
+    ];
+    for (const [address, httpsOnly, problem] of cases) {
+      const { model } = setUp({ address, httpsOnly });
+      expect(model.addressProblem).toBe(problem);
+    }
+  });
+
   it("keeps the trimmed address in the settings file and reads it back", () => {
     const { model, storage } = setUp();
     model.setAddress("  https://hollin.test/ ");

@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { closeOnEscape } from "../screens/focus";
 import { CheckoutMessages } from "./messages";
 import { Caption, DoneIcon, PendingIcon, ScreenReaderText, Spinner, StateBadge, Warning } from "./pieces";
 import type { CheckoutCard, CheckoutHost } from "./views";
@@ -62,6 +63,7 @@ export function CheckoutCardView({ app, card }: { app: CheckoutHost; card: Check
       {card.waiting !== undefined && <Caption>{card.waiting}</Caption>}
       <Warning text={card.problem} />
       {card.review !== undefined && <Caption>{card.review}</Caption>}
+      {card.demoNext !== undefined && <Caption>{card.demoNext}</Caption>}
       <div class="checkout-actions">
         {card.canCheck && (
           <button
@@ -86,7 +88,13 @@ export function CheckoutCardView({ app, card }: { app: CheckoutHost; card: Check
         {card.busy && <Spinner />}
       </div>
       {open && (
-        <div class="checkout-confirm" role="alertdialog" aria-labelledby={titleID} aria-describedby={textID}>
+        <div
+          class="checkout-confirm"
+          role="alertdialog"
+          aria-labelledby={titleID}
+          aria-describedby={textID}
+          onKeyDown={closeOnEscape(() => setConfirmFor(undefined))}
+        >
           <strong id={titleID}>{CheckoutMessages.cancelTitle}</strong>
           <p id={textID}>{CheckoutMessages.cancelText}</p>
           <div class="checkout-actions">

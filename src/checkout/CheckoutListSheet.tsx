@@ -1,5 +1,6 @@
 import "./checkout.css";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { VirtualList } from "../screens/VirtualList";
 import { CheckoutMessages } from "./messages";
 import { Caption, Spinner, StateBadge, Warning } from "./pieces";
 import type { CheckoutHost, CheckoutListView } from "./views";
@@ -100,17 +101,26 @@ export function CheckoutListSheet({ app, list, onSettings }: CheckoutListSheetPr
           {CheckoutMessages.reading}
         </p>
       )}
-      {list.rows.map((row) => (
-        <div class="checkout-row" key={row.id}>
-          <div class="checkout-row-line">
-            <strong>{row.title}</strong>
-            <span>{row.charge}</span>
-          </div>
-          <StateBadge title={row.stateTitle} tone={row.tone} />
-          {row.detail !== "" && <Caption>{row.detail}</Caption>}
-          <Warning text={row.problem} />
-        </div>
-      ))}
+      {list.rows.length > 0 && (
+        <VirtualList
+          class="checkout-rows"
+          items={list.rows}
+          keyOf={(row) => row.id}
+          rowClass={() => "checkout-row"}
+          estimate={96}
+          row={(row) => (
+            <>
+              <div class="checkout-row-line">
+                <strong>{row.title}</strong>
+                <span>{row.charge}</span>
+              </div>
+              <StateBadge title={row.stateTitle} tone={row.tone} />
+              {row.detail !== "" && <Caption>{row.detail}</Caption>}
+              <Warning text={row.problem} />
+            </>
+          )}
+        />
+      )}
       {list.more && (
         <button
           type="button"

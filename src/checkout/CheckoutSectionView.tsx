@@ -1,5 +1,6 @@
 import "./checkout.css";
-import { useEffect, useId } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
+import { firstFocusable, useFocusRescue } from "../screens/focus";
 import { CheckoutCardView } from "./CheckoutCardView";
 import { CheckoutMessages } from "./messages";
 import type { CheckoutQuoteRecord } from "./model";
@@ -23,6 +24,16 @@ export function CheckoutSectionView({ app, section, record, onSettings }: Checko
   const quoteID = section.quoteID;
   const hasMessage = section.message !== undefined;
   const headingID = useId();
+  const sectionRef = useRef<HTMLElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+
+  // A start, a finished sale or a cancel takes away the button that had focus: focus goes to the card
+  // that shows now, else to the section's next button, so a screen reader reads what changed.
+  useFocusRescue(
+    sectionRef,
+    (section) =>
+      firstFocusable(section, ".checkout-card", ".checkout-button", "button") ?? headingRef.current,
+  );
 
   // Read on showing, for another quote, and whenever the session's message comes or goes.
   const sessionMessage = model.message !== undefined;
@@ -76,9 +87,9 @@ export function CheckoutSectionView({ app, section, record, onSettings }: Checko
   }
 
   return (
-    <section class="checkout-section" aria-labelledby={headingID}>
+    <section class="checkout-section" aria-labelledby={headingID} ref={sectionRef}>
       <div class="checkout-header">
-        <h2 class="checkout-caption" id={headingID}>
+        <h2 class="checkout-caption" id={headingID} ref={headingRef} tabIndex={-1}>
           {CheckoutMessages.sectionTitle}
         </h2>
         {section.showList && (
@@ -88,7 +99,10 @@ export function CheckoutSectionView({ app, section, record, onSettings }: Checko
         )}
       </div>
       {body}
-      <Warning text={section.notice} />
+      {/* A refusal shows where the action was taken, and a screen reader hears it there. */}
+      <div aria-live="polite">
+        <Warning text={section.notice} />
+      </div>
     </section>
   );
 }

@@ -1,4 +1,5 @@
 // Every sentence the checkout feature shows, in one place.
+import { isolate } from "../core/outside_text";
 
 export const CheckoutMessages = {
   unreadableCheckout: "The Pellmark returned a checkout Sondrel could not read. Try again.",
@@ -31,8 +32,8 @@ export const CheckoutMessages = {
   turnedOff: "In-person checkout was turned off on the Pellmark, so nothing was sent.",
   demoNotSaved:
     "Sondrel couldn't save the demo checkout on this device, so it won't be here after you quit Sondrel.",
-  demoSaleRecorded: (number: string) => `Demo sale for quote ${number} recorded`,
-  saleRecorded: (number: string) => `Sale for quote ${number} recorded in Zoho`,
+  demoSaleRecorded: (number: string) => `Demo sale for quote ${isolate(number)} recorded`,
+  saleRecorded: (number: string) => `Sale for quote ${isolate(number)} recorded in Zoho`,
 
   demoMissing: "This demo checkout no longer exists.",
   demoPaid: "This checkout has been paid, so it can't be cancelled. Refund it instead.",
@@ -40,7 +41,7 @@ export const CheckoutMessages = {
   // Register steps and progress.
   registerOpen: "Open More → Invoices on Square Register.",
   registerFind: (invoice: string, charge: string) =>
-    `Find invoice ${invoice} and check the total is ${charge}.`,
+    `Find invoice ${isolate(invoice)} and check the total is ${charge}.`,
   registerTake: "Tap Add payment → Remaining amount, and take card or cash.",
   coveredByRetainers: "Covered by retainers already paid",
   squarePaid: "Square payment confirmed",
@@ -74,7 +75,7 @@ export const CheckoutMessages = {
   theQuote: "the quote",
 
   // The card.
-  startedBy: (owner: string) => `Started by ${owner}`,
+  startedBy: (owner: string) => `Started by ${isolate(owner)}`,
   applied: (total: string, applied: string) => `${total} less ${applied} already paid by retainer`,
   registerStale:
     "Sondrel hasn't been able to confirm this sale for a while, or doesn't know whether your last request changed it, so its Register steps are hidden. Don't take payment from what you remember: check the invoice on Square Register, or wait. They come back once the Pellmark answers.",
@@ -83,6 +84,8 @@ export const CheckoutMessages = {
   registerTitle: "Continue on Square Register",
   registerTitleUncertain: "As last read: continue on Square Register",
   registerNoteDemo: "In the demo, Check payment pretends the customer paid by card.",
+  /** Once the demo customer has paid, the Register steps are gone: this says what to tap next. */
+  recordingNoteDemo: "In the demo, tap Refresh & resume to pretend the Pellmark recorded the sale in Zoho.",
   registerNote: "Collect payment on Register. This updates on its own.",
   paid: (amount: string, tender: string, date: string, receipt: string) =>
     `Paid ${amount} by ${tender} on ${date}` +

@@ -166,6 +166,12 @@ describe("checkoutCard", () => {
     expect(checkoutCard(record(), false, true, false, false).registerNote).toBe(
       CheckoutMessages.registerNoteDemo,
     );
+    // Paid in the demo, the Register steps are gone: the card says what to tap next.
+    const recording = record({ state: "recording", canCheck: true });
+    expect(checkoutCard(recording, false, true, false, false).demoNext).toBe(
+      CheckoutMessages.recordingNoteDemo,
+    );
+    expect(checkoutCard(recording, false, false, false, false).demoNext).toBeUndefined();
   });
 
   it.each<[string, boolean, boolean, Partial<ReturnType<typeof checkoutCard>>]>([
@@ -206,7 +212,7 @@ describe("checkoutCard", () => {
       false,
       {
         checkLabel: "Refresh & resume",
-        paid: "Paid $80.00 by card on 2026-12-23 · receipt R-9. Print the receipt on Square Register.",
+        paid: "Paid $80.00 by card on Dec 23, 2026 · receipt R-9. Print the receipt on Square Register.",
       },
     ],
     [
@@ -215,7 +221,7 @@ describe("checkoutCard", () => {
       false,
       {
         checkLabel: "Check payment",
-        paid: "Paid $5.00 by cash on 2026-12-23. Print the receipt on Square Register.",
+        paid: "Paid $5.00 by cash on Dec 23, 2026. Print the receipt on Square Register.",
       },
     ],
     ["in review", { state: "review" }, false, { tone: "warning", review: CheckoutMessages.review }],
@@ -291,6 +297,18 @@ describe("checkoutList", () => {
         charge: "$120.00",
       },
     ]);
+  });
+
+  it("sets a name in a right-to-left script apart from the date and numbers beside it", async () => {
+    const { model, client } = modelFixture();
+    model.showList();
+    client
+      .pending("list")
+      .resolve(page([checkoutJSON({ mine: false, ownerName: "דנה", invoiceNumber: "INV-4" })]));
+    await settle();
+    expect(checkoutList({ checkouts: model, preview: false })!.rows[0]!.detail).toBe(
+      "Ada Lane · 2026-12-23 · \u2068דנה\u2069 · INV-4",
+    );
   });
 
   it("says when there are no checkouts, and never pages in the demo", async () => {

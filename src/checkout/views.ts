@@ -1,5 +1,7 @@
 import { Decimal } from "../core/decimal";
 import { Display } from "../core/display";
+import { isolate } from "../core/outside_text";
+import { ViewCache } from "../core/view_cache";
 import { CheckoutMessages } from "./messages";
 import type { CheckoutModel, StartWait } from "./model";
 import type { CheckoutRecord } from "./record";
@@ -46,6 +48,8 @@ export interface CheckoutCard {
   readonly registerInvoice: string | undefined;
   readonly registerSteps: string[] | undefined;
   readonly registerNote: string | undefined;
+  /** In the demo, what to tap next once the Register steps are done. */
+  readonly demoNext: string | undefined;
   readonly progress: ProgressStep[];
   readonly paid: string | undefined;
   readonly review: string | undefined;
@@ -123,8 +127,12 @@ function rowTone(checkout: CheckoutRecord): BadgeTone {
   return checkout.state === "unknown" ? "accent" : cardTone(checkout);
 }
 
+/** Parts from the server joined by " · ", each set apart so that no name pulls the others across. */
 function joined(parts: readonly (string | undefined)[]): string {
-  return parts.filter((part): part is string => part !== undefined && part !== "").join(" · ");
+  return parts
+    .filter((part): part is string => part !== undefined && part !== "")
+    .map(isolate)
+    .join(" · ");
 }
 
 function isInvoiced(status: string): boolean {
@@ -172,9 +180,18 @@ export function checkoutCard(
       checkout.state === "awaiting_payment" && !registerStale ? checkout.registerInvoice : undefined,
     registerSteps: registerStale ? undefined : CheckoutStates.registerSteps(checkout),
     registerNote,
+    demoNext:
+      demo && checkout.state === "recording" && checkout.canCheck
+        ? CheckoutMessages.recordingNoteDemo
+        : undefined,
     progress: CheckoutStates.progress(checkout),
     paid: payment
-      ? CheckoutMessages.paid(price(payment.amount), payment.tender, payment.date, payment.receipt)
+      ? CheckoutMessages.paid(
+          price(payment.amount),
+          payment.tender,
+          Display.calendarDate(payment.date),
+          payment.receipt,
+        )
       : undefined,
     review: checkout.state === "review" ? CheckoutMessages.review : undefined,
     checkLabel,
@@ -234,8 +251,11 @@ export function checkoutSection(app: CheckoutHost, quote: CheckoutQuoteShown): C
   };
 }
 
+const checkoutRows = new ViewCache<CheckoutRecord, CheckoutRow>();
+
+/** A checkout's row, built once per record. */
 function checkoutRow(checkout: CheckoutRecord): CheckoutRow {
-  return {
+  return checkoutRows.view(checkout, [], () => ({
     id: checkout.id,
     title: joined([checkout.number, checkout.registerInvoice]),
     stateTitle: checkout.stateTitle,
@@ -248,7 +268,7 @@ function checkoutRow(checkout: CheckoutRecord): CheckoutRow {
     ]),
     problem: checkout.problem,
     charge: Display.price(checkout.charge, checkout.currency),
-  };
+  }));
 }
 
 export function checkoutList(app: CheckoutHost): CheckoutListView | undefined {

@@ -77,6 +77,14 @@ export const Display = {
     return date ? dateTimeFormat.format(date) : value;
   },
 
+  /** A calendar date as Books and Square write it, "2026-12-02", as "Dec 2, 2026"; any other text as it is. */
+  calendarDate(isoDate: string): string {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
+    if (!match) return isoDate;
+    // Noon UTC keeps the day the same in every time zone the phone may be in.
+    return Display.dateShort(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12));
+  },
+
   /** Short date of a time in milliseconds since the epoch ("Dec 23, 2026"). */
   dateShort(milliseconds: number): string {
     const date = toDate(milliseconds);

@@ -53,11 +53,40 @@ export function isCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }
 
+export type HollinCaptureErrorKind =
+  /** The Hollin address is wrong. */
+  | "settings"
+  /** The capture breaks a limit, or Hollin failed to read it. */
+  | "batch"
+  | "signIn"
+  /** Nothing was sent. */
+  | "offline"
+  /** The capture may have arrived. */
+  | "uncertain"
+  | "unavailable"
+  | "noAccess"
+  | "limit"
+  | "unexpected";
+
+/** The one error of every exchange with Hollin. Its message is shown to the user unchanged. */
+export class HollinCaptureError extends Error {
+  override readonly name = "HollinCaptureError";
+
+  constructor(
+    readonly kind: HollinCaptureErrorKind,
+    override readonly message: string,
+    readonly code: string | undefined = undefined,
+  ) {
+    super(message);
+  }
+}
+
 export const generalFailureMessage = "Something went wrong in Sondrel. Try again.";
 
-/** The message to show for any error. */
+/** The message to show for any error: its own for the errors that carry a sentence for the user. */
 export function messageOf(error: unknown): string {
-  if (error instanceof ServiceError || error instanceof MessageError) return error.message;
+  if (error instanceof ServiceError || error instanceof MessageError || error instanceof HollinCaptureError)
+    return error.message;
   return generalFailureMessage;
 }
 

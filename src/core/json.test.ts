@@ -31,4 +31,10 @@ describe("JsonRead", () => {
     expect(JsonRead.text("  Ann  ")).toBe("Ann");
     expect(JsonRead.text(42)).toBe("");
   });
+
+  it("cleans a server text of the bidirectional controls that would reverse a sentence around it", () => {
+    expect(JsonRead.text(" \u202Egnp.exe\u202C Casey ")).toBe("gnp.exe Casey");
+    expect(JsonRead.text("Till 2\u202E")).toBe("Till 2");
+    expect(JsonRead.clean("\u2067שלום\u2069 ")).toBe("\u2067שלום\u2069");
+  });
 });

@@ -1,4 +1,5 @@
 import { Decimal } from "./decimal";
+import { balancedBidi } from "./outside_text";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -33,8 +34,12 @@ export const JsonRead = {
     return Array.isArray(value) ? value : undefined;
   },
 
+  /**
+   * The text with white space at both ends removed, and without the bidirectional overrides and
+   * unpaired controls that would reorder the app's own sentences around it.
+   */
   clean(text: string): string {
-    return text.trim();
+    return balancedBidi(text).trim();
   },
 
   /** The usual read of a text field: missing or not a text reads as "". */

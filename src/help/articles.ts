@@ -37,7 +37,7 @@ export const helpArticles: readonly HelpArticle[] = [
       "1. Open Settings.",
       "2. Switch Demo mode on to practise, or off to work with your real records.",
       "## What the demo does",
-      "- Checkouts move along on their own, as if someone paid on Square Register.",
+      "- Checkouts move along one step each time you tap Check payment (then Refresh & resume), as if someone paid on Square Register and the Pellmark recorded the sale; the card says what to tap next.",
       "- Refunds and exchanges are planned and split by the same rules as real ones.",
       "- Stock figures are made up and never show as stale.",
       "- What you did in the demo is kept on this phone only.",

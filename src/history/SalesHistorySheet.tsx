@@ -1,6 +1,7 @@
 import "./history.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Caption, Warning } from "../screens/pieces";
+import { VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
 import type { HistoryModel } from "./model";
 import { documentSeparator, type HistoryFilterView, type HistoryRow, type HistoryView } from "./views";
@@ -183,11 +184,14 @@ function HistoryList({ model, view }: { model: HistoryModel; view: HistoryView }
       )}
       {view.empty !== undefined && <Caption>{view.empty}</Caption>}
       {view.rows.length > 0 && (
-        <ul class="history-rows">
-          {view.rows.map((row) => (
-            <EntryRow key={row.id} row={row} onOpen={() => model.open(row.id)} />
-          ))}
-        </ul>
+        <VirtualList
+          class="history-rows"
+          items={view.rows}
+          keyOf={(row) => row.id}
+          estimate={112}
+          place={model.entries}
+          row={(row) => <EntryRow row={row} onOpen={() => model.open(row.id)} />}
+        />
       )}
       {view.hasMore && (
         <button
@@ -206,7 +210,7 @@ function HistoryList({ model, view }: { model: HistoryModel; view: HistoryView }
 function EntryRow({ row, onOpen }: { row: HistoryRow; onOpen: () => void }) {
   const describedID = useId();
   return (
-    <li>
+    <>
       <button
         type="button"
         class="history-row"
@@ -233,6 +237,6 @@ function EntryRow({ row, onOpen }: { row: HistoryRow; onOpen: () => void }) {
           {row.open}
         </span>
       )}
-    </li>
+    </>
   );
 }

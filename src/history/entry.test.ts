@@ -139,4 +139,11 @@ describe("historyDocuments", () => {
     expect(historyDocuments({ ...all, number: "QT-1" })[0]).toBe("INV-1");
     expect(historyDocuments(entry({}))).toEqual([]);
   });
+
+  it("sets a number in a right-to-left script apart from the others on its line", () => {
+    expect(historyDocuments(entry({ salesOrderNumber: "הז-1", receipt: "ر-7" }))).toEqual([
+      "\u2068הז-1\u2069",
+      "receipt \u2068ر-7\u2069",
+    ]);
+  });
 });

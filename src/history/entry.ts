@@ -1,6 +1,7 @@
 import type { Decimal } from "../core/decimal";
 import { ServiceError } from "../core/errors";
 import { JsonRead } from "../core/json";
+import { isolate } from "../core/outside_text";
 import { HistoryMessages as M } from "./messages";
 
 export type HistoryKind = "checkout" | "refund" | "exchange";
@@ -118,11 +119,15 @@ export function historyOpenLabel(entry: HistoryEntry): string | undefined {
 
 /** The documents the sale made, beside its own number. */
 export function historyDocuments(entry: HistoryEntry): string[] {
-  const documents: (string | undefined)[] = [
+  // Each number is set apart: the row joins them into one line.
+  const numbers = [
     entry.invoiceNumber === entry.number ? undefined : entry.invoiceNumber,
     entry.salesOrderNumber,
     entry.creditNoteNumber,
     entry.salesReturnNumber,
+  ].map((number) => (number === undefined ? undefined : isolate(number)));
+  const documents: (string | undefined)[] = [
+    ...numbers,
     entry.exchangeInvoiceNumber === undefined ? undefined : M.exchangeDocument(entry.exchangeInvoiceNumber),
     entry.registerInvoice === undefined ? undefined : M.registerDocument(entry.registerInvoice),
     entry.receipt === undefined ? undefined : M.receiptDocument(entry.receipt),

@@ -1,4 +1,5 @@
 // Every sentence and title the sales history shows, in one place.
+import { isolate } from "../core/outside_text";
 
 export const HistoryMessages = {
   unreadable: "The Pellmark returned a sales history Sondrel could not read. Try again.",
@@ -21,9 +22,9 @@ export const HistoryMessages = {
   openInvoiceRefunds: "Open invoice's refunds",
 
   // Documents of an entry.
-  exchangeDocument: (number: string) => `exchange ${number}`,
-  registerDocument: (number: string) => `Register ${number}`,
-  receiptDocument: (number: string) => `receipt ${number}`,
+  exchangeDocument: (number: string) => `exchange ${isolate(number)}`,
+  registerDocument: (number: string) => `Register ${isolate(number)}`,
+  receiptDocument: (number: string) => `receipt ${isolate(number)}`,
 
   // The sheet.
   title: "Sales history",

@@ -1,4 +1,5 @@
 import { Display } from "../core/display";
+import { ViewCache } from "../core/view_cache";
 import {
   type HistoryEntry,
   type HistoryKind,
@@ -61,8 +62,11 @@ export interface HistoryView {
 /** The documents of a row, on one line. */
 export const documentSeparator = " · ";
 
+const entryRows = new ViewCache<HistoryEntry, HistoryRow>();
+
+/** An entry's row, built once per entry. */
 export function historyRow(entry: HistoryEntry): HistoryRow {
-  return {
+  return entryRows.view(entry, [], () => ({
     id: entry.id,
     kind: entry.kind,
     kindTitle: historyKindTitle(entry.kind),
@@ -74,7 +78,7 @@ export function historyRow(entry: HistoryEntry): HistoryRow {
     documents: historyDocuments(entry),
     problem: entry.problem,
     open: historyOpenLabel(entry),
-  };
+  }));
 }
 
 /** Which of the three empty texts fits, once a read has ended with nothing listed. */

@@ -1,4 +1,5 @@
 import { useId, useState } from "preact/hooks";
+import { closeOnEscape } from "../screens/focus";
 import { RefundViewMessages } from "./messages";
 import type { RefundModel } from "./model";
 import { Caption } from "./pieces";
@@ -26,6 +27,9 @@ export function CloseReviewForm({ model, refundID, close, busy, onCancel }: Clos
 
   return (
     <form
+      onKeyDown={closeOnEscape(() => {
+        if (!busy) onCancel();
+      })}
       onSubmit={(event) => {
         event.preventDefault();
         if (!busy && problem === undefined) void model.closeReview(refundID, answers);

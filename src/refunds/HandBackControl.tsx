@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { closeOnEscape } from "../screens/focus";
 import { RefundViewMessages } from "./messages";
 import type { RefundModel } from "./model";
 import { Warning } from "./pieces";
@@ -47,7 +48,12 @@ export function HandBackControl({ model, refundID, tender }: HandBackControlProp
             </button>
           ) : (
             <>
-              <button type="button" class="refund-button small primary" disabled={asking} onClick={confirm}>
+              <button
+                type="button"
+                class={tender.confirmPrimary ? "refund-button small primary" : "refund-button small"}
+                disabled={asking}
+                onClick={confirm}
+              >
                 {tender.confirmLabel}
               </button>
               {tender.ask && (
@@ -74,7 +80,13 @@ export function HandBackControl({ model, refundID, tender }: HandBackControlProp
         <Warning key={alert} text={alert} />
       ))}
       {asking && (
-        <div class="refund-confirm" role="alertdialog" aria-labelledby={titleID} aria-describedby={textID}>
+        <div
+          class="refund-confirm"
+          role="alertdialog"
+          aria-labelledby={titleID}
+          aria-describedby={textID}
+          onKeyDown={closeOnEscape(() => setConfirmFor(undefined))}
+        >
           <strong id={titleID}>{tender.abandonTitle}</strong>
           <p id={textID}>{tender.abandonMessage}</p>
           <div class="refund-actions">

@@ -21,7 +21,7 @@ export function RefundCardView({ model, card }: { model: RefundModel; card: Refu
 
   const progress = card.progress ?? [];
   return (
-    <div class="refund-card">
+    <div class="refund-card" tabIndex={-1}>
       <div class="refund-amount-line">
         <strong class="refund-amount">{card.amount}</strong>
         <StateBadge title={card.stateTitle} tone={card.tone} />

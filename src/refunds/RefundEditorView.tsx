@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import type { Decimal } from "../core/decimal";
+import { closeOnEscape } from "../screens/focus";
 import { chargesFieldName, lineFieldName, shareFieldName } from "./editor";
 import { RefundViewMessages } from "./messages";
 import type { RefundModel } from "./model";
@@ -144,8 +145,14 @@ export function RefundEditorView({ model, editor }: { model: RefundModel; editor
   const revision = editor.revision;
 
   return (
-    <div class="refund-editor">
-      <fieldset class="refund-editor-group" disabled={editor.locked} aria-labelledby={titleID}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only hears Escape bubbling up from the editor's own controls, as a form would
+    <div
+      class="refund-editor"
+      onKeyDown={closeOnEscape(() => {
+        if (!editor.starting) model.close();
+      })}
+    >
+      <fieldset class="refund-editor-group" disabled={editor.locked} aria-labelledby={titleID} tabIndex={-1}>
         <legend id={titleID} class="refund-editor-title">
           {RefundViewMessages.editorTitle}
         </legend>

@@ -1,6 +1,7 @@
 import "./refunds.css";
-import { useEffect, useId } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
 import type { Timers } from "../platform/clock";
+import { firstFocusable, useFocusRescue } from "../screens/focus";
 import type { RefundInvoice } from "./demo";
 import { RefundViewMessages } from "./messages";
 import { Caption, Warning } from "./pieces";
@@ -26,6 +27,15 @@ export function RefundSectionView({ app, section, record, timers, onSettings }: 
   const model = app.refunds;
   const invoiceID = section.invoiceID;
   const headingID = useId();
+  const sectionRef = useRef<HTMLElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+
+  // Opening the editor, Start and the last Check now take away the button that had focus: focus goes
+  // to the editor that opened, else the refund's card, else the section's next button.
+  useFocusRescue(
+    sectionRef,
+    (scope) => firstFocusable(scope, ".refund-editor-group", ".refund-card", "button") ?? headingRef.current,
+  );
 
   // Read on showing, for another invoice or account, and whenever the session's message comes or goes.
   const sessionMessage = model.message !== undefined;
@@ -41,8 +51,8 @@ export function RefundSectionView({ app, section, record, timers, onSettings }: 
 
   const start = section.start;
   return (
-    <section class="refund-section" aria-labelledby={headingID}>
-      <h2 class="refund-section-title" id={headingID}>
+    <section class="refund-section" aria-labelledby={headingID} ref={sectionRef}>
+      <h2 class="refund-section-title" id={headingID} ref={headingRef} tabIndex={-1}>
         {RefundViewMessages.sectionTitle}
       </h2>
       {/* Keyed by the account, so a form or confirmation left open goes with the account it was for. */}
@@ -73,7 +83,10 @@ export function RefundSectionView({ app, section, record, timers, onSettings }: 
         )}
         {section.editor && <RefundEditorView model={model} editor={section.editor} />}
       </div>
-      <Warning text={section.notice} />
+      {/* A refusal shows where the action was taken, and a screen reader hears it there. */}
+      <div aria-live="polite">
+        <Warning text={section.notice} />
+      </div>
     </section>
   );
 }

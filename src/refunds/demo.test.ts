@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Decimal } from "../core/decimal";
 import { MessageError } from "../core/errors";
-import { DemoRefunds, demoCardPayment, type RefundInvoice, type RefundInvoiceLine } from "./demo";
+import {
+  DemoRefunds,
+  demoCardPayment,
+  demoCashPayment,
+  demoReviewInvoice,
+  type RefundInvoice,
+  type RefundInvoiceLine,
+} from "./demo";
 import { RefundMessages } from "./messages";
 import { type DraftLine, emptyDraftLine, type RefundDraft, RefundRules } from "./rules";
 import { refundJSON } from "./test_support";
@@ -244,7 +251,11 @@ describe("DemoRefunds.check", () => {
       creditNoteNumber: "CN-DEMO-3F9A",
       waiting: "Collecting the difference on Square Register (Checkouts).",
     });
-    expect(demo.check(firstID, t0 + 2)).toMatchObject({ state: "completed", waiting: undefined });
+    expect(demo.check(firstID, t0 + 2)).toMatchObject({
+      state: "completed",
+      stateTitle: "Exchange complete",
+      waiting: undefined,
+    });
   });
 
   it.each<[string, RefundDraft, string, string | undefined]>([
@@ -268,6 +279,52 @@ describe("DemoRefunds.check", () => {
     const chosen = draft([["li-1", units("2", { uncollected: d("1"), returned: d("1") })]]);
     const refund = demo.start(threeUnits, chosen, demo.plan(threeUnits, chosen), t0);
     expect([String(refund.credit), String(refund.freed)]).toEqual(["66.67", "33.33"]);
+  });
+});
+
+describe("DemoRefunds beyond one card", () => {
+  /** The demo invoice paid $120.00 in cash and the rest by card. */
+  const partlyCash = invoice("500.00", [invoiceLine("inv-7201:li-1", "5", "500.00")], "inv-7201");
+
+  it("hands the cash part of a refund back, then completes the card part", () => {
+    const demo = new DemoRefunds();
+    const chosen = draft([["li-1", units("5")]]);
+    const plan = demo.plan(partlyCash, chosen);
+    expect(
+      plan.tenders.map((tender) => [tender.paymentID, String(tender.applied), String(tender.share)]),
+    ).toEqual([
+      [demoCardPayment, "380", "380"],
+      [demoCashPayment, "120", "120"],
+    ]);
+    const started = demo.start(partlyCash, chosen, plan, t0);
+    expect(started).toMatchObject({
+      state: "awaiting_handoff",
+      tenders: [
+        { paymentID: demoCardPayment, status: "PENDING", handoff: false },
+        { paymentID: demoCashPayment, kind: "cash", handoff: true, confirmed: false },
+      ],
+    });
+    // Check now changes nothing while the cash is still to go back.
+    expect(demo.check(firstID, t0).state).toBe("awaiting_handoff");
+    expect(demo.confirm(firstID, demoCashPayment, t0).state).toBe("awaiting_provider");
+    expect(demo.check(firstID, t0).state).toBe("recording");
+    expect(demo.check(firstID, t0).state).toBe("completed");
+  });
+
+  it("stops a card refund of its review invoice in review, and closes it there", () => {
+    const demo = new DemoRefunds();
+    const reviewed = invoice("100.00", [invoiceLine("li-1", "1", "100.00")], demoReviewInvoice);
+    const chosen = draft([["li-1", units("1")]]);
+    demo.start(reviewed, chosen, demo.plan(reviewed, chosen), t0);
+    const stopped = demo.check(firstID, t0);
+    expect(stopped).toMatchObject({
+      state: "review",
+      problem: RefundMessages.demoTurnedDown,
+      tenders: [{ status: "FAILED" }],
+    });
+    expect(demo.close(firstID, t0)).toMatchObject({ state: "closed", problem: undefined });
+    // A closed refund frees its lines for another.
+    expect(demo.open(demoReviewInvoice)).toBeUndefined();
   });
 });
 

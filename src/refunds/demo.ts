@@ -15,8 +15,17 @@ import {
 } from "./records";
 import { type DraftLine, type RefundDraft, RefundRules } from "./rules";
 
-/** The one payment every demo invoice was paid with. */
+/** The card payment every demo invoice was paid with (in part, for the one paid partly in cash). */
 export const demoCardPayment = "DEMO-CARD-PAYMENT";
+
+/** The cash payment of the demo invoice paid partly in cash: its refunds hand cash back. */
+export const demoCashPayment = "DEMO-CASH-PAYMENT";
+
+/** Demo invoices paid partly in cash, and how much of each: the cash hand-back can be tried on them. */
+export const demoCashPaid: ReadonlyMap<string, Decimal> = new Map([["inv-7201", Decimal.parse("120.00")!]]);
+
+/** The demo invoice whose card refunds Square turns down, so a refund stops in review and can be closed. */
+export const demoReviewInvoice = "inv-7210";
 
 /** One line of the Books invoice a refund is planned against. */
 export interface RefundInvoiceLine {
@@ -286,10 +295,11 @@ export class DemoRefunds {
       });
     }
 
-    const refunded = this.refunds
-      .filter((refund) => refund.invoiceID === invoice.id && refund.state !== "closed")
-      .map((refund) => refund.amount);
-    const refundable = total.minus(Decimal.sum(refunded));
+    const refunds = this.refunds.filter(
+      (refund) => refund.invoiceID === invoice.id && refund.state !== "closed",
+    );
+    const refundable = total.minus(Decimal.sum(refunds.map((refund) => refund.amount)));
+    const cashPaid = demoCashPaid.get(invoice.id);
 
     let refund = credit;
     let exchange: RefundPlan["exchange"];
@@ -310,9 +320,8 @@ export class DemoRefunds {
       eligible: true,
       share: Decimal.zero,
     };
-    const share = draft.shares
-      ? (draft.shares.get(demoCardPayment) ?? Decimal.zero)
-      : (RefundRules.allocate([cardTender], refund).get(demoCardPayment) ?? Decimal.zero);
+    const tenders = cashPaid ? cashAndCard(cardTender, cashPaid, refunds) : [cardTender];
+    const split = draft.shares ?? RefundRules.allocate(tenders, refund);
 
     return {
       provider: undefined,
@@ -327,9 +336,9 @@ export class DemoRefunds {
       tax: Decimal.zero,
       charges: draft.charges,
       lines,
-      tenders: [{ ...cardTender, share }],
+      tenders: tenders.map((tender) => ({ ...tender, share: split.get(tender.paymentID) ?? Decimal.zero })),
       exchange,
-      notes: [RefundMessages.demoNote],
+      notes: [cashPaid ? RefundMessages.demoCashNote : RefundMessages.demoNote],
     };
   }
 
@@ -351,7 +360,7 @@ export class DemoRefunds {
     if (draft.kind === "exchange" && plan.exchange === undefined) {
       throw new MessageError(RefundMessages.demoChooseQuote);
     }
-    if (plan.refund.gt(plan.tenders[0]?.refundable ?? Decimal.zero)) {
+    if (plan.refund.gt(Decimal.sum(plan.tenders.map((tender) => tender.refundable)))) {
       throw new MessageError(RefundMessages.demoNotCovered);
     }
     for (const [lineItemID, line] of chosen) {
@@ -364,22 +373,10 @@ export class DemoRefunds {
 
     const freed = freedCredit(plan, chosen, this.lineShares(invoice));
     const paysBack = plan.refund.gt(Decimal.zero);
-    const state: RefundState = paysBack ? "awaiting_provider" : "recording";
     const time = isoTime(now);
-    const tenders: RefundTender[] = paysBack
-      ? [
-          {
-            paymentID: demoCardPayment,
-            kind: "card",
-            amount: plan.refund,
-            status: "PENDING",
-            handoff: false,
-            manual: false,
-            confirmed: false,
-            handback: undefined,
-          },
-        ]
-      : [];
+    const tenders: RefundTender[] = paysBack ? demoTenders(plan) : [];
+    const cash = tenders.some((tender) => tender.handoff);
+    const state: RefundState = cash ? "awaiting_handoff" : paysBack ? "awaiting_provider" : "recording";
     const lines: RefundLine[] = chosen.map(([lineItemID, line]) => ({
       lineItemID,
       name: plan.lines.find((candidate) => candidate.lineItemID === lineItemID)?.name ?? "",
@@ -400,7 +397,7 @@ export class DemoRefunds {
       credit: plan.credit,
       freed,
       state,
-      stateTitle: RefundStates.title(state),
+      stateTitle: demoStateTitle(draft.kind, state),
       provider: undefined,
       shopifyOrder: undefined,
       tenders,
@@ -411,7 +408,11 @@ export class DemoRefunds {
       checkoutID: undefined,
       exchangeQuoteID: draft.kind === "exchange" ? draft.exchangeQuoteID : undefined,
       problem: undefined,
-      waiting: paysBack ? RefundMessages.demoWaitingForSquare : undefined,
+      waiting: cash
+        ? RefundMessages.demoWaitingForCash
+        : paysBack
+          ? RefundMessages.demoWaitingForSquare
+          : undefined,
       ownerName: RefundMessages.demoOwner,
       mine: true,
       createdAt: time,
@@ -431,6 +432,19 @@ export class DemoRefunds {
     let next: RefundRecord = { ...current };
     switch (current.state) {
       case "awaiting_provider":
+        if (current.invoiceID === demoReviewInvoice) {
+          // Square turns the card refund down: the refund stops in review, for Close in review.
+          next = {
+            ...next,
+            tenders: current.tenders.map((tender) =>
+              tender.handoff ? tender : { ...tender, status: "FAILED" },
+            ),
+            state: "review",
+            problem: RefundMessages.demoTurnedDown,
+            waiting: undefined,
+          };
+          break;
+        }
         next = {
           ...next,
           tenders: current.tenders.map((tender) => ({ ...tender, status: "COMPLETED" })),
@@ -461,7 +475,49 @@ export class DemoRefunds {
         next = { ...next, state: "completed", waiting: undefined };
         break;
     }
-    next = { ...next, stateTitle: RefundStates.title(next.state), updatedAt: isoTime(now) };
+    next = { ...next, stateTitle: demoStateTitle(next.kind, next.state), updatedAt: isoTime(now) };
+    this.refunds = this.refunds.map((refund) => (refund.id === refundID ? next : refund));
+    return next;
+  }
+
+  /** Confirms the cash of a demo refund was handed back; with all of it back, the card refund goes on. */
+  confirm(refundID: string, paymentID: string, now: number = this.clock.now()): RefundRecord {
+    const current = this.refunds.find((refund) => refund.id === refundID);
+    if (!current) throw new MessageError(RefundMessages.demoMissing);
+    if (current.state !== "awaiting_handoff") return current;
+    const tenders = current.tenders.map((tender) =>
+      tender.paymentID === paymentID && tender.handoff
+        ? { ...tender, status: "COMPLETED", confirmed: true }
+        : tender,
+    );
+    const cashBack = tenders.every((tender) => !tender.handoff || tender.confirmed);
+    const cardLeft = tenders.some((tender) => !tender.handoff && tender.status !== "COMPLETED");
+    const state: RefundState = !cashBack ? "awaiting_handoff" : cardLeft ? "awaiting_provider" : "recording";
+    const next: RefundRecord = {
+      ...current,
+      tenders,
+      state,
+      stateTitle: demoStateTitle(current.kind, state),
+      waiting: !cashBack ? current.waiting : cardLeft ? RefundMessages.demoWaitingForSquare : undefined,
+      updatedAt: isoTime(now),
+    };
+    this.refunds = this.refunds.map((refund) => (refund.id === refundID ? next : refund));
+    return next;
+  }
+
+  /** Closes a demo refund that stopped in review, as the override group would. */
+  close(refundID: string, now: number = this.clock.now()): RefundRecord {
+    const current = this.refunds.find((refund) => refund.id === refundID);
+    if (!current) throw new MessageError(RefundMessages.demoMissing);
+    if (current.state !== "review") return current;
+    const next: RefundRecord = {
+      ...current,
+      state: "closed",
+      stateTitle: demoStateTitle(current.kind, "closed"),
+      problem: undefined,
+      waiting: undefined,
+      updatedAt: isoTime(now),
+    };
     this.refunds = this.refunds.map((refund) => (refund.id === refundID ? next : refund));
     return next;
   }
@@ -476,4 +532,59 @@ export class DemoRefunds {
     }
     return gone;
   }
+}
+
+type DemoPlanTender = RefundPlan["tenders"][number];
+
+/** The card and the cash of an invoice paid partly in cash, each with what is left to refund of it. */
+function cashAndCard(
+  card: DemoPlanTender,
+  cashPaid: Decimal,
+  refunds: readonly RefundRecord[],
+): DemoPlanTender[] {
+  const cash = cashPaid.gt(card.applied) ? card.applied : cashPaid;
+  const back = (paymentID: string) =>
+    Decimal.sum(
+      refunds.flatMap((refund) =>
+        refund.tenders.filter((tender) => tender.paymentID === paymentID).map((tender) => tender.amount),
+      ),
+    );
+  const cardPaid = card.applied.minus(cash);
+  return [
+    { ...card, applied: cardPaid, refundable: positive(cardPaid.minus(back(demoCardPayment))) },
+    {
+      paymentID: demoCashPayment,
+      kind: "cash",
+      applied: cash,
+      refundable: positive(cash.minus(back(demoCashPayment))),
+      eligible: true,
+      share: Decimal.zero,
+    },
+  ];
+}
+
+/** The refund's payments as the plan shares it out: the card refunded through Square, the cash by hand. */
+function demoTenders(plan: RefundPlan): RefundTender[] {
+  return plan.tenders
+    .filter((tender) => tender.share.gt(Decimal.zero))
+    .map((tender) => {
+      const cash = tender.kind === "cash";
+      return {
+        paymentID: tender.paymentID,
+        kind: tender.kind,
+        amount: tender.share,
+        status: cash ? "" : "PENDING",
+        handoff: cash,
+        manual: false,
+        confirmed: false,
+        handback: undefined,
+      };
+    });
+}
+
+/** A demo refund's title: an exchange that is done says so, as the sales history does. */
+function demoStateTitle(kind: RefundRecord["kind"], state: RefundState): string {
+  return kind === "exchange" && state === "completed"
+    ? RefundMessages.stateExchangeCompleted
+    : RefundStates.title(state);
 }

@@ -1,4 +1,5 @@
 // Every sentence the refund records, requests and draft rules show, in one place.
+import { isolate } from "../core/outside_text";
 
 export const RefundMessages = {
   // Reading records.
@@ -14,6 +15,8 @@ export const RefundMessages = {
   stateRecording: "Recording in Zoho Books",
   stateCollecting: "Collecting the difference on Register",
   stateCompleted: "Refund complete",
+  /** An exchange is called one in every title, as the sales history calls it. */
+  stateExchangeCompleted: "Exchange complete",
   stateReview: "Needs review",
   stateClosed: "Closed",
   stateUnknown: "In progress (update Sondrel to see this step)",
@@ -29,7 +32,7 @@ export const RefundMessages = {
   handBackUnknown:
     "This cash's hand-back is in a state this Sondrel doesn't know: follow it in the Pellmark, and don't hand it back from here.",
   claimedElsewhere: (who: string, device: string, time: string) => {
-    const holder = device === "" ? who : `${who} on ${device}`;
+    const holder = device === "" ? isolate(who) : `${isolate(who)} on ${isolate(device)}`;
     return time === ""
       ? `Already being handed back by ${holder}: don't hand it back.`
       : `Already being handed back by ${holder} (started ${time}): don't hand it back.`;
@@ -74,7 +77,7 @@ export const RefundMessages = {
   reimbursedMismatch: "This refund can't be recorded as already reimbursed by hand.",
   refused: "The Pellmark refused this.",
   unknownCode: (code: string) =>
-    ` Sondrel doesn't know this answer (${code}), so nothing more is tried from here: check this refund in the Pellmark before handing back any cash or refunding again.`,
+    ` Sondrel doesn't know this answer (${isolate(code)}), so nothing more is tried from here: check this refund in the Pellmark before handing back any cash or refunding again.`,
 
   // Hand-back answers that did not do what was asked.
   otherHandBack: "The Pellmark answered about another hand-back. Read the refund again, then try again.",
@@ -86,13 +89,19 @@ export const RefundMessages = {
 
   // The demo.
   demoNote: "In the demo the invoice was paid by one card, and nothing reaches Square or Zoho.",
-  demoInProgress: (number: string) => `Invoice ${number} already has a refund in progress. Finish it first.`,
+  demoInProgress: (number: string) =>
+    `Invoice ${isolate(number)} already has a refund in progress. Finish it first.`,
   demoChooseSomething: "Choose what to refund.",
   demoChooseQuote: "Choose the replacement quote.",
   demoNotCovered: "The sale's payments don't cover this refund.",
   demoLineGone: "A line chosen is no longer on this sale. Choose again.",
-  demoTooMany: (quantity: string, name: string) => `At most ${quantity} of ${name} can be refunded.`,
+  demoTooMany: (quantity: string, name: string) => `At most ${quantity} of ${isolate(name)} can be refunded.`,
   demoWaitingForSquare: "Waiting for Square to complete the refund.",
+  demoWaitingForCash: "Hand the cash back to the customer, then confirm it.",
+  demoCashNote:
+    "In the demo the invoice was paid partly by card and partly in cash, and nothing reaches Square or Zoho.",
+  demoTurnedDown:
+    "In the demo, Square turned this card refund down, so the refund stopped in review. Close it in review to finish.",
   demoCollecting: "Collecting the difference on Square Register (Checkouts).",
   demoMissing: "This demo refund no longer exists.",
   demoNotSaved:
@@ -104,8 +113,9 @@ export const RefundMessages = {
   notLive: "Refunds from Sondrel aren't live on the Pellmark yet.",
   shopifyNotLive: "Refunds of Shopify sales from Sondrel aren't live on the Pellmark yet.",
   notSent: "Sondrel was checking your Pellmark sign-in, so nothing was sent. Try again.",
-  recordedInZoho: (number: string) => `Refund of ${number} recorded in Zoho`,
-  demoRecorded: (number: string) => `Demo refund of ${number} recorded`,
+  recordedInZoho: (number: string) => `Refund of ${isolate(number)} recorded in Zoho`,
+  demoRecorded: (number: string) => `Demo refund of ${isolate(number)} recorded`,
+  demoExchangeRecorded: (number: string) => `Demo exchange of ${isolate(number)} recorded`,
 
   // Handing cash back.
   updateToHandBack: "Update Pellmark to hand cash back from Sondrel.",
@@ -133,7 +143,7 @@ export const RefundMessages = {
 
   // The refund editor.
   noSavedQuote: (number: string) =>
-    `No saved quote ${number} for this customer. Open it in Quotes first, then type its number here.`,
+    `No saved quote ${isolate(number)} for this customer. Open it in Quotes first, then type its number here.`,
   planInterrupted: "Working out the refund was interrupted. Change anything to work it out again.",
   planning: "Working out the refund…",
   starting: "Starting the refund…",
@@ -152,7 +162,8 @@ export const RefundMessages = {
   // Starting a refund.
   amountRejected:
     "An amount typed wasn't a number of 0 or more, so the one before it is back. Check the amounts, then Start again.",
-  demoStarted: (number: string) => `Demo refund of ${number} started`,
+  demoStarted: (number: string) => `Demo refund of ${isolate(number)} started`,
+  demoExchangeStarted: (number: string) => `Demo exchange of ${isolate(number)} started`,
   startsUnreadable:
     "Sondrel couldn't read the refund requests it keeps on this device, so it won't start one: an earlier start may still be waiting to be sent again under its own request ID. Restart Sondrel; if this stays, ask for help before refunding.",
   notKept:
@@ -163,7 +174,7 @@ export const RefundMessages = {
     `Only the earlier choice was sent: a refund of ${amount} is under way and shown above. What is chosen here wasn't sent.`,
   settledDiffers: (amount: string) =>
     `A refund started earlier from this screen (${amount} back) is already under way and differs from what is chosen now. It is shown above; what is chosen here wasn't sent.`,
-  started: (number: string) => `Refund of ${number} started`,
+  started: (number: string) => `Refund of ${isolate(number)} started`,
 
   // Closing in review.
   closeReason: "Say in 3 to 500 characters how this refund was settled.",
@@ -189,7 +200,7 @@ export const RefundViewMessages = {
   statusUnconfirmed: (provider: string) => `Not confirmed in ${provider}`,
   statusAmountMismatch: (provider: string) => `${provider} refunded another amount`,
   statusUnrecorded: (provider: string) => `Not recorded in ${provider}`,
-  statusUnknown: (status: string) => `Unknown state (${status})`,
+  statusUnknown: (status: string) => `Unknown state (${isolate(status)})`,
 
   // Alerts of a payment and of a refund.
   alertUnconfirmed:
@@ -199,11 +210,11 @@ export const RefundViewMessages = {
   alertUnrecorded:
     "Handed back, but Square refused to record it: don't hand it back again. It is recorded in Books; Square's record is settled in review.",
   alertUnknownStatus: (status: string) =>
-    `Sondrel doesn't know this payment's state (${status}): don't refund or hand back anything for it. Follow it in the Pellmark, or update Sondrel.`,
+    `Sondrel doesn't know this payment's state (${isolate(status)}): don't refund or hand back anything for it. Follow it in the Pellmark, or update Sondrel.`,
   alertCandidate: (ids: string) =>
-    `Square has a refund on this payment that may be this refund's but can't be confirmed (${ids}): don't count it as refunded or refund again. It is settled in review.`,
+    `Square has a refund on this payment that may be this refund's but can't be confirmed (${isolate(ids)}): don't count it as refunded or refund again. It is settled in review.`,
   alertCandidates: (ids: string) =>
-    `Square has refunds on this payment that may be this refund's but can't be confirmed (${ids}): don't count them as refunded or refund again. It is settled in review.`,
+    `Square has refunds on this payment that may be this refund's but can't be confirmed (${isolate(ids)}): don't count them as refunded or refund again. It is settled in review.`,
   alertBooksLag:
     "Zoho Books doesn't hold this Square refund yet, so its Square payout is held until someone records it.",
   booksAlertOne:
@@ -213,11 +224,13 @@ export const RefundViewMessages = {
   shopifyNote: (order: string | undefined) =>
     order === undefined
       ? "Paid through Shopify: the money goes back through Shopify, to the card it was paid with."
-      : `Paid through Shopify: the money goes back through Shopify, on order ${order}, to the card it was paid with.`,
+      : `Paid through Shopify: the money goes back through Shopify, on order ${isolate(order)}, to the card it was paid with.`,
 
   // Progress steps.
   stepReimbursedByHand: "Reimbursed by hand",
   stepMoneyBack: "Money back with the customer",
+  stepCashHandedBack: "Cash handed back",
+  stepAndCashHandedBack: " and cash handed back",
   stepRefundedIn: (provider: string) => `Refunded in ${provider}`,
   stepUncollected: "Uncollected units taken off the sales order and invoice",
   stepSalesReturn: "Sales return",
@@ -233,7 +246,7 @@ export const RefundViewMessages = {
 
   // Review titles.
   handBackStarted: " · hand-back started",
-  by: (who: string) => ` by ${who}`,
+  by: (who: string) => ` by ${isolate(who)}`,
   at: (time: string) => ` at ${time}`,
   payment: " · payment ",
 
@@ -241,8 +254,8 @@ export const RefundViewMessages = {
   notUnderstood: "In progress: follow it in the Pellmark, or update Sondrel to follow it here",
   exchangeAmount: (credit: string) => `Exchange · ${credit} credit`,
   backToCustomer: (amount: string) => `${amount} back to the customer`,
-  startedBy: (name: string) => `Started by ${name}`,
-  line: (quantity: string, name: string) => `${quantity} × ${name}`,
+  startedBy: (name: string) => `Started by ${isolate(name)}`,
+  line: (quantity: string, name: string) => `${quantity} × ${isolate(name)}`,
   notCollected: (count: string) => ` · ${count} not collected`,
   returned: (count: string) => ` · ${count} returned`,
   received: (count: string) => `, ${count} received`,
@@ -274,6 +287,11 @@ export const RefundViewMessages = {
   cashForOverride: "Cash to go back to the customer; someone in the override group confirms it.",
   repaid: (amount: string) => `${amount} repaid another way`,
   confirmHandedBack: "Confirm it was handed back",
+  /** On a phone told "don't hand it back": confirming is for whoever handed it back on the other phone. */
+  confirmHandedBackOn: (device: string) =>
+    device === ""
+      ? "I handed it back on my other phone: confirm it"
+      : `I handed it back on ${isolate(device)}: confirm it`,
   yesConfirm: "Yes, confirm it",
   notYet: "Not yet: I'm handing it back now",
   handNow: (amount: string) => `Hand ${amount} back to the customer now, then confirm it.`,

@@ -529,7 +529,8 @@ export class RefundModel {
   async closeReview(refundID: string, answers: CloseAnswers): Promise<void> {
     this.sync();
     const refund = this.known.get(refundID);
-    if (this.canRefund !== true || this.isDemo || !refund) return;
+    // In demo mode the demo closes it, so Close in review can be tried without a server.
+    if (this.canRefund !== true || !refund) return;
     if (refund.state !== "review" || !RefundStates.understood(refund)) return;
     const request = closeRequest(refund, answers);
     if ("problem" in request) {
@@ -559,7 +560,7 @@ export class RefundModel {
     this.actionFailed.delete(invoiceID);
 
     if (this.isDemo) {
-      if (action !== "close") this.checkDemo(refund);
+      this.actOnDemo(refund, action, paymentID);
       this.notify();
       return;
     }
@@ -593,13 +594,22 @@ export class RefundModel {
     this.notify();
   }
 
-  private checkDemo(refund: RefundRecord): void {
+  /** The demo plays the Pellmark: Check now moves a refund on, confirm takes its cash as back, close ends it. */
+  private actOnDemo(refund: RefundRecord, action: "check" | "close" | "confirm", paymentID: string): void {
     try {
-      const result = this.demo.check(refund.id, this.now());
+      const now = this.now();
+      const result =
+        action === "confirm"
+          ? this.demo.confirm(refund.id, paymentID, now)
+          : action === "close"
+            ? this.demo.close(refund.id, now)
+            : this.demo.check(refund.id, now);
       this.merge(result);
       this.save(refund.invoiceID);
       if (result.state === "completed" && refund.state !== "completed") {
-        this.onStatus?.(RefundMessages.demoRecorded(refund.number));
+        const recorded =
+          refund.kind === "exchange" ? RefundMessages.demoExchangeRecorded : RefundMessages.demoRecorded;
+        this.onStatus?.(recorded(refund.number));
       }
     } catch (error) {
       this.notices.set(refund.invoiceID, messageOf(error));
@@ -1682,7 +1692,9 @@ export class RefundModel {
       this.merge(refund);
       this.editor = undefined;
       this.save(record.id);
-      this.onStatus?.(RefundMessages.demoStarted(record.number));
+      const started =
+        refund.kind === "exchange" ? RefundMessages.demoExchangeStarted : RefundMessages.demoStarted;
+      this.onStatus?.(started(record.number));
     } catch (error) {
       editor.problem = messageOf(error);
     }

@@ -122,6 +122,13 @@ describe("RefundStates.progress", () => {
     expect(RefundStates.progress(manual)?.[0]).toEqual({ title: "Reimbursed by hand", done: false });
   });
 
+  it("names cash handed back from the drawer, not a refund in Square, for the cash of a sale", () => {
+    const cashOnly = refund({ state: "awaiting_provider", tenders: [cashTenderJSON({ confirmed: false })] });
+    expect(RefundStates.progress(cashOnly)?.[0]).toEqual({ title: "Cash handed back", done: false });
+    const both = refund({ tenders: [tenderJSON({}), cashTenderJSON({})] });
+    expect(RefundStates.progress(both)?.[0].title).toBe("Refunded in Square and cash handed back");
+  });
+
   it("follows an exchange to the difference collected, and nothing for a refund it can't follow", () => {
     expect(
       titles({

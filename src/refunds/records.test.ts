@@ -321,6 +321,16 @@ describe("RefundStates", () => {
       "Already being handed back by Mia on Counter iPad (started 3:04 PM): don't hand it back.",
     ],
     [
+      "a claim whose device name holds an override, which can't reverse the sentence",
+      { byName: "Mia", device: "\u202ECounter iPad", claimedAt: new Date(2026, 11, 23, 5, 34).toISOString() },
+      "Already being handed back by Mia on Counter iPad (started 5:34 AM): don't hand it back.",
+    ],
+    [
+      "a claim on a device named in a right-to-left script, set apart from the sentence",
+      { byName: "Mia", device: "קופה 2", claimedAt: new Date(2026, 11, 23, 5, 34).toISOString() },
+      "Already being handed back by Mia on \u2068קופה 2\u2069 (started 5:34 AM): don't hand it back.",
+    ],
+    [
       "a claim by e-mail with an unreadable time",
       { byEmail: "mia@example.com", claimedAt: "soon" },
       "Already being handed back by mia@example.com: don't hand it back.",

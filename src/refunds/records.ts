@@ -652,6 +652,9 @@ export const RefundStates = {
       let title = RefundViewMessages.stepRefundedIn(RefundStates.providerName(refund));
       if (tenders.every((tender) => tender.manual)) title = RefundViewMessages.stepReimbursedByHand;
       else if (tenders.some(handedBackUnrecorded)) title = RefundViewMessages.stepMoneyBack;
+      // Cash goes back from the drawer: the provider refunds none of it.
+      else if (tenders.every((tender) => tender.handoff)) title = RefundViewMessages.stepCashHandedBack;
+      else if (tenders.some((tender) => tender.handoff)) title += RefundViewMessages.stepAndCashHandedBack;
       steps.push({ title, done: !lags && (later || tenders.every(moneyBack)) });
     }
     const lines = refund.lines;

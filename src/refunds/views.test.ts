@@ -133,6 +133,25 @@ describe("refundCard", () => {
     });
   });
 
+  it("leaves confirming a claim made on the user's other phone to whoever handed it back there", async () => {
+    const handback = {
+      state: "claimed",
+      operationKey: "pocket-key",
+      byName: "Mia Holt",
+      byEmail: "mia@example.com",
+      device: "Pocket phone",
+      mine: true,
+      claimedAt,
+    };
+    const card = await cardOf(cashRefundJSON({ handback }));
+    expect(card.tenders[0]).toMatchObject({
+      status: "Already being handed back by Mia Holt on Pocket phone (started 3:04 PM): don't hand it back.",
+      canConfirm: true,
+      confirmLabel: "I handed it back on Pocket phone: confirm it",
+      confirmPrimary: false,
+    });
+  });
+
   it("tells the phone that claimed demo cash to hand it back now", async () => {
     const { model, session } = refundModelFixture();
     session.isDemo = true;

@@ -2,6 +2,7 @@
 
 import { Decimal } from "../core/decimal";
 import { Display } from "../core/display";
+import { isolate } from "../core/outside_text";
 import type { CloseAnswers } from "./close_request";
 import { type HandBackStatus, isCashTender } from "./handback";
 import { RefundMessages, RefundViewMessages } from "./messages";
@@ -61,6 +62,8 @@ export interface RefundTenderView {
   readonly needsUpdate: string | undefined;
   readonly canAbandon: boolean;
   readonly confirmLabel: string;
+  /** The confirm button leads the row; not on a phone told another phone holds the hand-back. */
+  readonly confirmPrimary: boolean;
   readonly notYetLabel: string;
   readonly handing: string;
   readonly handingLabel: string;
@@ -273,9 +276,12 @@ export function tenderView(facts: CardFacts, tender: RefundTender): RefundTender
         : undefined,
     canAbandon: canConfirm && (status === "handing" || status === "unrecorded"),
     confirmLabel:
-      status === "unrecorded" || status === "handing" || status === "elsewhere"
-        ? RefundViewMessages.confirmHandedBack
-        : RefundViewMessages.yesConfirm,
+      status === "elsewhere"
+        ? RefundViewMessages.confirmHandedBackOn(holder?.device ?? "")
+        : status === "unrecorded" || status === "handing"
+          ? RefundViewMessages.confirmHandedBack
+          : RefundViewMessages.yesConfirm,
+    confirmPrimary: status !== "elsewhere",
     notYetLabel: RefundViewMessages.notYet,
     handing: RefundViewMessages.handNow(price(tender.amount)),
     handingLabel: RefundViewMessages.handedBackConfirm,
@@ -368,7 +374,7 @@ export function refundCard(model: RefundModel, refund: RefundRecord): RefundCard
     manualBooks,
     alerts,
     review: inReview ? RefundViewMessages.review : undefined,
-    close: inReview && actionable && !demo ? closeForm(refund, facts.busy) : undefined,
+    close: inReview && actionable ? closeForm(refund, facts.busy) : undefined,
     note,
     canCheck: actionable && open && !inReview,
     checkLabel: facts.busy ? RefundViewMessages.checking : RefundViewMessages.checkNow,
@@ -500,7 +506,7 @@ export function refundEditorView(app: RefundHost, editor: RefundEditor): RefundE
     charges: draft.charges.toString(),
     chargesAllowed: plan !== undefined && plan.mode !== "before_pickup",
     quoteNumber: draft.exchangeQuoteNumber,
-    quote: quote ? `${quote.number} · ${price(quote.total)}` : undefined,
+    quote: quote ? `${isolate(quote.number)} · ${price(quote.total)}` : undefined,
     quoteProblem: editor.quoteProblem,
     credit: plan ? price(plan.credit) : undefined,
     refund: plan ? price(plan.refund) : undefined,

@@ -4,8 +4,14 @@ export function LinkRow({ title, detail, onOpen }: { title: string; detail?: str
     <li>
       <button type="button" class="list-row" onClick={onOpen}>
         <span class="list-row-main">
-          <span class="list-row-title">{title}</span>
-          {detail && <span class="list-row-detail">{detail}</span>}
+          <span class="list-row-title">
+            <span class="list-row-text">{title}</span>
+          </span>
+          {detail && (
+            <span class="list-row-detail">
+              <span class="list-row-text">{detail}</span>
+            </span>
+          )}
         </span>
         <span class="chevron" aria-hidden="true">
           ›

@@ -2,6 +2,7 @@ import "./shopify.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { Caption, Spinner, Warning } from "../screens/pieces";
+import { VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
 
@@ -31,12 +32,23 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
     };
   }, []);
 
-  // Moving between the list and an order starts a screen reader at the new title.
+  // Opening an order starts a screen reader at its title; coming back puts focus on the order's row,
+  // where the list kept its place (the title, off-screen above, would scroll the list away).
   const shownID = order?.id;
   const lastShown = useRef(shownID);
+  const sheetRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (lastShown.current !== shownID) titleRef.current?.focus();
+    const left = lastShown.current;
     lastShown.current = shownID;
+    if (left === shownID) return;
+    // An order's details start at their top, wherever the list was scrolled to.
+    if (shownID !== undefined && sheetRef.current) sheetRef.current.scrollTop = 0;
+    const row =
+      shownID === undefined && left !== undefined
+        ? sheetRef.current?.querySelector<HTMLElement>(`li[data-key="${CSS.escape(left)}"] button`)
+        : undefined;
+    if (row) row.focus({ preventScroll: true });
+    else titleRef.current?.focus({ preventScroll: shownID === undefined });
   }, [shownID]);
 
   // The sheet is modal: Escape closes it (or goes back to the list) wherever focus is.
@@ -51,7 +63,7 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
   }, []);
 
   return (
-    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID} ref={sheetRef}>
       <div class="shopify-header">
         <h2 class="shopify-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {order ? M.orderTitle(order.name) : M.listTitle}
@@ -80,7 +92,12 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
           )}
         </>
       ) : (
-        <OrderList view={view} onOpen={(id) => model.open(id)} onRefresh={() => void model.refresh()}>
+        <OrderList
+          view={view}
+          place={model.orders}
+          onOpen={(id) => model.open(id)}
+          onRefresh={() => void model.refresh()}
+        >
           {view.hasMore && (
             <button
               type="button"
@@ -99,11 +116,14 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
 
 function OrderList({
   view,
+  place,
   onOpen,
   onRefresh,
   children,
 }: {
   view: ShopifyOrdersView;
+  /** The listed orders, under which the list keeps its scroll place while an order is open. */
+  place: object;
   onOpen: (id: string) => void;
   onRefresh: () => void;
   children: ComponentChildren;
@@ -126,11 +146,14 @@ function OrderList({
       </div>
       {view.empty !== undefined && <Caption>{view.empty}</Caption>}
       {view.rows.length > 0 && (
-        <ul class="shopify-rows">
-          {view.rows.map((row) => (
-            <OrderRow key={row.id} row={row} onOpen={() => onOpen(row.id)} />
-          ))}
-        </ul>
+        <VirtualList
+          class="shopify-rows"
+          items={view.rows}
+          keyOf={(row) => row.id}
+          estimate={104}
+          place={place}
+          row={(row) => <OrderRow row={row} onOpen={() => onOpen(row.id)} />}
+        />
       )}
       {children}
     </>
@@ -139,23 +162,21 @@ function OrderList({
 
 function OrderRow({ row, onOpen }: { row: ShopifyOrderRow; onOpen: () => void }) {
   return (
-    <li>
-      <button type="button" class={row.review ? "shopify-row marked" : "shopify-row"} onClick={onOpen}>
-        <span class="shopify-row-line">
-          <strong>{row.name}</strong>
-          <span>{row.total}</span>
-        </span>
-        <span class="shopify-row-line shopify-secondary">
-          <span>{`${row.payment} · ${row.fulfillment}`}</span>
-          <span>{row.when}</span>
-        </span>
-        {row.customer !== "" && <span class="shopify-secondary">{row.customer}</span>}
-        <span class="shopify-row-line">
-          <span class={row.review ? "shopify-badge warning" : "shopify-badge"}>{row.books}</span>
-          {row.review && <span class="shopify-visually-hidden">{M.needsLook}</span>}
-        </span>
-      </button>
-    </li>
+    <button type="button" class={row.review ? "shopify-row marked" : "shopify-row"} onClick={onOpen}>
+      <span class="shopify-row-line">
+        <strong>{row.name}</strong>
+        <span>{row.total}</span>
+      </span>
+      <span class="shopify-row-line shopify-secondary">
+        <span>{`${row.payment} · ${row.fulfillment}`}</span>
+        <span>{row.when}</span>
+      </span>
+      {row.customer !== "" && <span class="shopify-secondary">{row.customer}</span>}
+      <span class="shopify-row-line">
+        <span class={row.review ? "shopify-badge warning" : "shopify-badge"}>{row.books}</span>
+        {row.review && <span class="shopify-visually-hidden">{M.needsLook}</span>}
+      </span>
+    </button>
   );
 }
 

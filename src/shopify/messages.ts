@@ -1,4 +1,5 @@
 // Every sentence and title the Shopify orders feature shows, in one place.
+import { isolate } from "../core/outside_text";
 
 export const ShopifyMessages = {
   unreadable: "The Pellmark returned Shopify orders Sondrel could not read. Try again.",
@@ -33,7 +34,7 @@ export const ShopifyMessages = {
 
   // The sheet.
   listTitle: "Shopify orders",
-  orderTitle: (name: string) => `Order ${name}`,
+  orderTitle: (name: string) => `Order ${isolate(name)}`,
   close: "Close",
   demoCaption: "Demo orders: made up, not from the store.",
   openSettings: "Open Settings",
@@ -52,7 +53,7 @@ export const ShopifyMessages = {
   customer: "Customer",
   salesOrder: "Sales order",
   invoice: "Invoice",
-  linkID: (id: string) => `ID ${id}`,
+  linkID: (id: string) => `ID ${isolate(id)}`,
   notLinked: "Not linked yet",
   payments: "Payments",
   noPayments: "No payments yet.",

@@ -22,3 +22,17 @@ export function relativeTime(moment: number | undefined, now: number): string {
   if (age < daysShown * day) return M.daysAgo(Math.floor(age / day));
   return Display.dateShort(moment);
 }
+
+/**
+ * Which reading of `relativeTime` a moment has now: while this number stays the same, so does the
+ * text, so a row need not make its text (and format a date) again on every draw.
+ */
+export function relativeTimeStep(moment: number | undefined, now: number): number {
+  if (moment === undefined) return 0;
+  const age = now - moment;
+  if (age < -minute || age >= daysShown * day) return -1;
+  if (age < minute) return -2;
+  if (age < hour) return Math.floor(age / minute);
+  if (age < day) return 100 + Math.floor(age / hour);
+  return 1000 + Math.floor(age / day);
+}

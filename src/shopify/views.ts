@@ -1,8 +1,9 @@
 import { Display } from "../core/display";
+import { ViewCache } from "../core/view_cache";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrdersModel } from "./model";
 import type { BooksLink, PaymentState, RefundState, ShopifyOrder } from "./order";
-import { relativeTime } from "./relative_time";
+import { relativeTime, relativeTimeStep } from "./relative_time";
 import {
   booksTitle,
   fulfillmentTitle,
@@ -108,8 +109,11 @@ export function shopifyOrdersView(app: ShopifyOrdersHost, now: number): ShopifyO
   };
 }
 
+const orderRows = new ViewCache<ShopifyOrder, ShopifyOrderRow>();
+
+/** An order's row, built once per order and again only when its relative time reads differently. */
 function shopifyOrderRow(order: ShopifyOrder, now: number): ShopifyOrderRow {
-  return {
+  return orderRows.view(order, [relativeTimeStep(order.createdAt, now)], () => ({
     id: order.id,
     name: order.name,
     total: Display.price(order.total, order.currency),
@@ -119,7 +123,7 @@ function shopifyOrderRow(order: ShopifyOrder, now: number): ShopifyOrderRow {
     books: booksTitle(order),
     review: needsLook(order),
     customer: order.customer?.label ?? "",
-  };
+  }));
 }
 
 /** One order's details. */

@@ -1,5 +1,8 @@
 import "./square_sales.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { isolate } from "../core/outside_text";
+import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
+import { VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel } from "./model";
@@ -22,6 +25,7 @@ export interface SquareSalesSheetProps {
 }
 
 const booksRecordLimit = 200;
+const noItems: readonly ReviewItemRowView[] = [];
 const reasonLimit = 500;
 
 /** The full-screen Square sales sheet: the sales waiting for a claim, the review queue, or the picker. */
@@ -32,6 +36,16 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   const picker = view.claim;
   const close = () => (model.claimFor !== null ? model.closeClaim() : model.close());
   const title = picker ? M.pickerTitle : M.sheetTitle;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // A failed read shows beside what asked for it: Refresh at the top, or More at the end of a long list.
+  const [noticeAt, setNoticeAt] = useState<"top" | "end">("top");
+
+  // A review action or claim that settles takes its row, and the focused button, away: focus goes to
+  // the tab that shows the new count, else to the title.
+  useFocusRescue(
+    sheetRef,
+    (sheet) => firstFocusable(sheet, '.square-segment[aria-pressed="true"]') ?? titleRef.current,
+  );
 
   // Focus is on the title by the time the sheet is first drawn, so nothing typed lands on the screen
   // under it; closing gives focus back to what had it.
@@ -86,7 +100,7 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
         <div>
           <p class="square-strong">{picker.title}</p>
           <Caption>
-            {picker.owed === undefined ? picker.customer : `${picker.customer} · ${picker.owed}`}
+            {picker.owed === undefined ? picker.customer : `${isolate(picker.customer)} · ${picker.owed}`}
           </Caption>
         </div>
         <Caption>{M.pickerCaption}</Caption>
@@ -115,7 +129,17 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
   }
 
   return (
-    <div class="full-sheet" role="dialog" aria-modal="true" aria-labelledby={titleID}>
+    <div
+      class="full-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleID}
+      ref={sheetRef}
+      onClickCapture={(event) => {
+        const button = (event.target as Element).closest("button");
+        if (button) setNoticeAt(button.classList.contains("square-more") ? "end" : "top");
+      }}
+    >
       <div class="square-header">
         <h2 class="square-title" id={titleID} ref={titleRef} tabIndex={-1}>
           {title}
@@ -137,8 +161,9 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
         </div>
       </div>
       {view.demo && <p class="square-info">{M.demo}</p>}
+      {noticeAt === "top" && <Warning text={view.notice} />}
       {body}
-      <Warning text={view.notice} />
+      {noticeAt === "end" && <Warning text={view.notice} />}
     </div>
   );
 }
@@ -171,7 +196,7 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
       {view.tab === "sales" ? (
         <>
           <Caption>{M.salesCaption}</Caption>
-          <SaleRows model={model} rows={view.sales} claiming={false} />
+          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} />
           {view.salesEmpty !== undefined && <Caption>{view.salesEmpty}</Caption>}
           <MoreButton
             show={view.salesMore}
@@ -189,7 +214,7 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
               {review.resolved ? M.showOpen : M.showResolved}
             </button>
           </div>
-          <ItemRows model={model} rows={review.items} />
+          <ItemRows model={model} rows={review.items} place={model.review?.items ?? noItems} />
           {review.empty !== undefined && <Caption>{review.empty}</Caption>}
           <MoreButton show={review.more} loading={view.loading} onClick={() => void model.loadMore("review")}>
             {M.moreItems}
@@ -213,7 +238,7 @@ function MoreButton({
 }) {
   if (!show) return null;
   return (
-    <button type="button" class="square-button wide" disabled={loading} onClick={onClick}>
+    <button type="button" class="square-button wide square-more" disabled={loading} onClick={onClick}>
       {children}
     </button>
   );
@@ -255,18 +280,24 @@ function SaleRows({
   model,
   rows,
   claiming,
+  place,
 }: {
   model: SquareSalesModel;
   rows: readonly SaleRowView[];
   claiming: boolean;
+  /** The sales as the model holds them, under which the list keeps its scroll place. */
+  place?: object;
 }) {
   if (rows.length === 0) return null;
   return (
-    <ul class="square-rows">
-      {rows.map((row) => (
-        <SaleRow key={row.id} model={model} row={row} claiming={claiming} />
-      ))}
-    </ul>
+    <VirtualList
+      class="square-rows"
+      items={rows}
+      keyOf={(row) => row.id}
+      estimate={claiming ? 120 : 76}
+      place={place}
+      row={(row) => <SaleRow model={model} row={row} claiming={claiming} />}
+    />
   );
 }
 
@@ -282,7 +313,7 @@ export function SaleRow({
 }) {
   const detail = `${row.when} · ${row.tender}${row.exact ? M.exact : ""}`;
   return (
-    <li class={row.exact ? "square-row exact" : "square-row"}>
+    <div class={row.exact ? "square-row exact" : "square-row"}>
       <span class="square-row-line">
         <strong>{row.title}</strong>
         <span>{row.amount}</span>
@@ -295,6 +326,7 @@ export function SaleRow({
           type="button"
           class="square-button primary wide"
           disabled={row.busy !== undefined}
+          aria-label={row.busy === undefined ? row.claimLabel : undefined}
           onClick={() => void model.claim(row.id)}
         >
           {row.busy ?? M.claimThisSale}
@@ -310,18 +342,30 @@ export function SaleRow({
         <HoldControls model={model} id={row.id} busy={row.busy} resendable={row.resendable} />
       )}
       <Warning text={row.notice} />
-    </li>
+    </div>
   );
 }
 
-function ItemRows({ model, rows }: { model: SquareSalesModel; rows: readonly ReviewItemRowView[] }) {
+function ItemRows({
+  model,
+  rows,
+  place,
+}: {
+  model: SquareSalesModel;
+  rows: readonly ReviewItemRowView[];
+  /** The items as the model holds them, under which the list keeps its scroll place. */
+  place?: object;
+}) {
   if (rows.length === 0) return null;
   return (
-    <ul class="square-rows">
-      {rows.map((row) => (
-        <ItemRow key={row.id} model={model} row={row} />
-      ))}
-    </ul>
+    <VirtualList
+      class="square-rows"
+      items={rows}
+      keyOf={(row) => row.id}
+      estimate={150}
+      place={place}
+      row={(row) => <ItemRow model={model} row={row} />}
+    />
   );
 }
 
@@ -330,8 +374,14 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
   const [chosenID, choose] = useState<string | undefined>(undefined);
   const chosen = row.actions.find((action) => action.id === chosenID);
   const titleID = useId();
+  const rowRef = useRef<HTMLDivElement>(null);
+  // Escape in the form closes it, and focus goes back to the action that opened it.
+  const closeForm = () => {
+    rowRef.current?.querySelector<HTMLElement>('button[aria-pressed="true"]')?.focus();
+    choose(undefined);
+  };
   return (
-    <li class="square-row">
+    <div class="square-row" ref={rowRef}>
       <strong id={titleID}>{row.title}</strong>
       {row.when !== "" && <span class="square-secondary">{row.when}</span>}
       {row.message !== "" && <span>{row.message}</span>}
@@ -355,12 +405,12 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
           ))}
         </fieldset>
       )}
-      {chosen && <ActionForm model={model} row={row} action={chosen} />}
+      {chosen && <ActionForm model={model} row={row} action={chosen} onClose={closeForm} />}
       {row.clearable && (
         <HoldControls model={model} id={row.id} busy={row.busy} resendable={row.resendable} />
       )}
       <Warning text={row.notice} />
-    </li>
+    </div>
   );
 }
 
@@ -368,10 +418,12 @@ function ActionForm({
   model,
   row,
   action,
+  onClose,
 }: {
   model: SquareSalesModel;
   row: ReviewItemRowView;
   action: ItemActionView;
+  onClose: () => void;
 }) {
   const [reason, setReason] = useState("");
   const [booksRecord, setBooksRecord] = useState("");
@@ -395,6 +447,8 @@ function ActionForm({
   return (
     <form
       class="square-form"
+      data-keep-row
+      onKeyDown={closeOnEscape(onClose)}
       onSubmit={(event) => {
         event.preventDefault();
         send();

@@ -1,4 +1,5 @@
 // Every sentence the Square sales requests and the holds store give, in one place.
+import { isolate } from "../core/outside_text";
 
 /** Ends every failure whose outcome on the server is in doubt; the model keeps such a request held. */
 export const unknownOutcomeText =
@@ -29,7 +30,8 @@ export const SquareSalesMessages = {
   claimRecording: "The claim is still being recorded. Refresh to see where the sale stands.",
   claimedElsewhere:
     "The Pellmark recorded this sale's claim for another customer, invoice or quote. Look at the sale before going on.",
-  claimedFor: (kind: string, number: string) => `Square sale claimed for ${kind} ${number}`.trimEnd(),
+  claimedFor: (kind: string, number: string) =>
+    `Square sale claimed for ${kind} ${isolate(number)}`.trimEnd(),
   claimFinished: "Claim finished",
   claimFinishing: "The claim is still being finished. Refresh to see where the sale stands.",
   claimUndone: "Claim undone; the sale is waiting for a claim again",
@@ -38,14 +40,14 @@ export const SquareSalesMessages = {
   claimSettling: "The claim is still being settled. Refresh to see where the sale stands.",
   itemOpen: "The Pellmark hasn't closed this review item yet. Refresh to see where it stands.",
   checkout: "Checkout",
-  checkoutNumbered: (number: string) => `Checkout ${number}`,
+  checkoutNumbered: (number: string) => `Checkout ${isolate(number)}`,
   checkoutClosed: (checkout: string) => `${checkout} closed`,
   checkoutCompleted: (checkout: string) => `${checkout} closed: sale complete`,
   itemClosed: "Review item closed",
   itemResolved: "Review item resolved",
   notDuplicate: "Not a duplicate: the sale is released",
   alreadyInBooks: "Marked as already in Zoho Books",
-  itemClosedWith: (resolution: string) => `Review item closed: ${resolution}`,
+  itemClosedWith: (resolution: string) => `Review item closed: ${isolate(resolution)}`,
 
   // The holds file.
   holdsFileUnreadable: "The Square holds file can't be read.",
@@ -113,7 +115,7 @@ export const HoldLabels = {
 /** What the demo tells the user; nothing in it leaves the phone. */
 export const SquareDemoMessages = {
   claimed: (receipt: string, kind: string, number: string) =>
-    `Demo sale ${receipt} claimed for ${kind} ${number} on this device only`,
+    `Demo sale ${isolate(receipt)} claimed for ${kind} ${isolate(number)} on this device only`,
   done: (result: string) => `${result} on this device only`,
   checkoutClosed: "Checkout closed",
   claimedBy: "You",
@@ -128,7 +130,7 @@ export const SquareSalesViewMessages = {
   reading: "Reading Square sales…",
   demo: "Demo · Fictional Square sales, changed on this phone only.",
   openSettings: "Open Settings",
-  claimTitle: (kind: string, number: string) => `Claim a Square sale for ${kind} ${number}`,
+  claimTitle: (kind: string, number: string) => `Claim a Square sale for ${kind} ${isolate(number)}`,
   stillOwed: (money: string) => `Still owed: ${money}`,
   quoteTotal: (money: string) => `Quote total: ${money}`,
   pickerCaption:
@@ -156,12 +158,16 @@ export const SquareSalesViewMessages = {
   sale: "Sale",
   exact: " · exactly what it owes",
   beingClaimed: (who: string, kind: string, number: string) =>
-    `Being claimed by ${who} for ${kind} ${number}`,
+    `Being claimed by ${isolate(who)} for ${kind} ${isolate(number)}`,
   you: "you",
   postedToGeneric:
     "Posted to the Square sales customer at the end of its day. A claim replaces that posting.",
   claimThisSale: "Claim this sale",
-  claimBy: (name: string, kind: string, number: string) => `Claim by ${name} for ${kind} ${number}`,
+  /** The Claim button's name: the picker lists several, each for its own sale. */
+  claimSaleNamed: (title: string, amount: string, when: string) =>
+    `Claim this sale: ${title}, ${amount}${when === "" ? "" : `, ${when}`}`,
+  claimBy: (name: string, kind: string, number: string) =>
+    `Claim by ${isolate(name)} for ${kind} ${isolate(number)}`,
   selfClearing: "Clears by itself once its condition passes.",
   maintainerOnly: "A Pellmark maintainer finishes, undoes or settles a stopped claim.",
   overrideOnly: "Only the override group can act on this.",
@@ -198,6 +204,6 @@ export const SquareSalesViewMessages = {
   sectionTitle: (kind: string) => `Record a sale rung up in Square Register as this ${kind}'s payment`,
   noCustomer: "This record names no Books customer, so a Square sale can't be claimed for it.",
   entryCount: (count: number) => `${count} in review`,
-  banner: (reason: string) => `Square sales aren't being recorded. ${reason}`.trim(),
+  banner: (reason: string) => `Square sales aren't being recorded. ${isolate(reason)}`.trim(),
   bannerAction: "Review",
 } as const;

@@ -1,4 +1,5 @@
 import { checkoutStateTitle } from "../checkout/record";
+import { isolate } from "../core/outside_text";
 import type { ReviewAction, ReviewItem } from "./records";
 
 // The shared texts of Square sales: money in minor units, tender names, action names and details,
@@ -165,7 +166,7 @@ export const SquareText = {
     switch (subject.kind) {
       case "payment": {
         const name = subject.tenders > 1 ? "Split sale" : "Sale";
-        return `${name} ${subject.receipt ?? item.subjectID} · ${SquareText.money(subject.amount, subject.currency)}`;
+        return `${name} ${isolate(subject.receipt ?? item.subjectID)} · ${SquareText.money(subject.amount, subject.currency)}`;
       }
       case "refund":
         return `Refund · ${SquareText.money(subject.amount, subject.currency)}`;
@@ -175,8 +176,8 @@ export const SquareText = {
       }
       case "checkout":
         return [
-          `Checkout ${subject.number === "" ? item.subjectID : subject.number}`,
-          subject.customerName,
+          `Checkout ${isolate(subject.number === "" ? item.subjectID : subject.number)}`,
+          isolate(subject.customerName),
           SquareText.money(subject.amount, subject.currency),
           SquareText.checkoutState(subject.state),
         ]

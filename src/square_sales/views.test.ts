@@ -236,6 +236,10 @@ describe("the sheet", () => {
       ["a", false],
       ["b", false],
     ]);
+    // Each Claim button says which sale it claims.
+    const labels = claim?.sales.map((row) => row.claimLabel) ?? [];
+    expect(new Set(labels).size).toBe(3);
+    expect(labels[0]).toBe(`Claim this sale: Sale R-7, $125.00, ${claim?.sales[0].when}`);
     model.claimFor = invoiceDocument({ kind: "quote", balanceMinor: null });
     model.sales = [];
     expect(squareSalesView({ squareSales: model, preview: false })?.claim).toMatchObject({

@@ -1,4 +1,5 @@
 import { Display } from "../core/display";
+import { ViewCache } from "../core/view_cache";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel, SquareTab } from "./model";
 import {
@@ -39,6 +40,8 @@ export interface SaleRowView extends HeldRowView {
   readonly id: string;
   readonly title: string;
   readonly amount: string;
+  /** The name of the sale's Claim button in the picker, which says which sale it claims. */
+  readonly claimLabel: string;
   readonly when: string;
   readonly tender: string;
   /** The sale is exactly what the picker's document owes. */
@@ -178,31 +181,40 @@ export function saleRow(
   balanceMinor?: number | null,
   currency?: string,
 ): SaleRowView {
-  return {
-    id: sale.paymentID,
-    title: `${sale.tenders.length > 1 ? M.split : M.sale} ${sale.receipt ?? sale.paymentID}`,
-    amount: SquareText.money(sale.amount, sale.currency),
-    when: dateTimeOf(sale.paidAt),
-    tender: saleTender(sale),
-    exact:
-      balanceMinor !== undefined &&
-      balanceMinor !== null &&
-      balanceMinor === sale.amount &&
-      (currency === undefined || currency === sale.currency),
-    note: saleNote(sale),
-    reviewing: sale.review !== null,
-    claimable: sale.claim === null && sale.review === null,
-    ...heldRow(model, sale.paymentID),
-  };
+  const held = heldRow(model, sale.paymentID);
+  const inputs = [held.busy, held.notice, held.resendable, held.clearable, balanceMinor, currency];
+  return saleRows.view(sale, inputs, () => {
+    const title = `${sale.tenders.length > 1 ? M.split : M.sale} ${sale.receipt ?? sale.paymentID}`;
+    const amount = SquareText.money(sale.amount, sale.currency);
+    const when = dateTimeOf(sale.paidAt);
+    return {
+      id: sale.paymentID,
+      title,
+      amount,
+      claimLabel: M.claimSaleNamed(title, amount, when),
+      when,
+      tender: saleTender(sale),
+      exact:
+        balanceMinor !== undefined &&
+        balanceMinor !== null &&
+        balanceMinor === sale.amount &&
+        (currency === undefined || currency === sale.currency),
+      note: saleNote(sale),
+      reviewing: sale.review !== null,
+      claimable: sale.claim === null && sale.review === null,
+      ...held,
+    };
+  });
 }
+
+const saleRows = new ViewCache<SquareSale, SaleRowView>();
 
 function isKnownKind(kind: string): boolean {
   return (reviewKinds as readonly string[]).includes(kind);
 }
 
-function itemAction(model: SquareSalesModel, item: ReviewItem, action: ReviewAction): ItemActionView {
-  const asksNoSalesOrder =
-    action === "resolve" && item.kind === "checkout" && model.salesOrderUnconfirmed.has(item.id);
+function itemAction(item: ReviewItem, action: ReviewAction, unconfirmed: boolean): ItemActionView {
+  const asksNoSalesOrder = action === "resolve" && item.kind === "checkout" && unconfirmed;
   return {
     id: action,
     label: SquareText.action(action, item),
@@ -223,9 +235,30 @@ function restrictedText(item: ReviewItem, admitted: number): string | undefined 
 /** One review item as its row shows it, with the actions the user may take on it now. */
 export function reviewItemRow(model: SquareSalesModel, item: ReviewItem): ReviewItemRowView {
   const pickerOpen = model.claimFor !== null;
-  const actions = item.actions
+  const allowed = item.actions
     .filter((action) => model.allowed(item, action) && (action !== "claim" || pickerOpen))
-    .map((action) => itemAction(model, item, action));
+    .join(" ");
+  const held = heldRow(model, item.id);
+  const unconfirmed = model.salesOrderUnconfirmed.has(item.id);
+  const inputs = [allowed, unconfirmed, held.busy, held.notice, held.resendable, held.clearable];
+  return itemRows.view(item, inputs, () => buildReviewItemRow(item, allowed, unconfirmed, held));
+}
+
+/**
+ * A review item's row, built once per item and again only when the actions open to the user, whether
+ * its sales order is unconfirmed, or what is held on it changes.
+ */
+const itemRows = new ViewCache<ReviewItem, ReviewItemRowView>();
+
+function buildReviewItemRow(
+  item: ReviewItem,
+  allowed: string,
+  unconfirmed: boolean,
+  held: HeldRowView,
+): ReviewItemRowView {
+  const actions = (allowed === "" ? [] : (allowed.split(" ") as ReviewAction[])).map((action) =>
+    itemAction(item, action, unconfirmed),
+  );
   const subject = item.subject;
   const claim =
     subject.kind === "payment" && subject.claim
@@ -246,7 +279,7 @@ export function reviewItemRow(model: SquareSalesModel, item: ReviewItem): Review
     resolution: item.resolution ?? undefined,
     actions,
     restricted: restrictedText(item, actions.length),
-    ...heldRow(model, item.id),
+    ...held,
   };
 }
 

@@ -1,4 +1,5 @@
 // The Pellmark section of Settings.
+import { isolate } from "../../core/outside_text";
 
 export const PellmarkSettingsText = {
   title: "Pellmark",
@@ -18,9 +19,9 @@ export const PellmarkSettingsText = {
   readingOrganizations: "Reading the organizations…",
   noOrganizations:
     "The Pellmark shows no Zoho Books organization for this sign-in. Choose Refresh to read them again.",
-  signedInAs: (email: string, server: string) => `Signed in as ${email} at ${server}.`,
+  signedInAs: (email: string, server: string) => `Signed in as ${isolate(email)} at ${isolate(server)}.`,
   squareSetUp: "The Pellmark is set up for Square.",
   squareNotSetUp: "The Pellmark isn't set up for Square yet.",
-  booksConnection: (name: string) => `Zoho Books in the Pellmark: ${name}`,
+  booksConnection: (name: string) => `Zoho Books in the Pellmark: ${isolate(name)}`,
   booksNotConnected: "The Pellmark isn't connected to Zoho Books yet.",
 } as const;

@@ -1,5 +1,6 @@
 import type { CatalogItem, CatalogLookup } from "../../catalog/item";
 import { Display } from "../../core/display";
+import { isolate } from "../../core/outside_text";
 import { lineTotal, type Quote, type QuoteLine, quoteTotals } from "../../quotes/quote";
 import { EditorMessages } from "./messages";
 import { mergeTargetOf } from "./quote_edits";
@@ -27,7 +28,7 @@ export function totalsView(quote: Quote): TotalRow[] {
     });
   } else if (quote.taxName !== undefined || quote.taxPercentage !== undefined) {
     const rate = quote.taxPercentage ? `${quote.taxPercentage.toString()}%` : "rate not set";
-    const name = quote.taxName?.trim() ? `${quote.taxName.trim()}, ` : "";
+    const name = quote.taxName?.trim() ? `${isolate(quote.taxName.trim())}, ` : "";
     rows.push({ label: `Tax (${name}${rate})`, amount: price(totals.tax) });
   }
   if (quote.shippingCharge) rows.push({ label: "Shipping", amount: price(totals.shipping) });

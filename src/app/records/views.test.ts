@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DocumentKind } from "../../core/books";
 import { demoDocuments, demoItems } from "../demo/records";
 import { ShellMessages } from "../messages";
-import { documentView, itemRow, otherDocuments, recentDocuments, statusBadge } from "./views";
+import { documentRow, documentView, itemRow, otherDocuments, recentDocuments, statusBadge } from "./views";
 
 describe("statusBadge", () => {
   it.each<[string, DocumentKind, string | undefined, string | undefined]>([
@@ -20,6 +20,14 @@ describe("statusBadge", () => {
 
 describe("record views", () => {
   const quote = demoDocuments.find((record) => record.number === "QT-1041")!;
+
+  it("set a customer named in a right-to-left script apart from the date beside it", () => {
+    // Unisolated, the date would join the name's run and show on its far side.
+    expect(documentRow({ ...quote, customer: "דוד כהן" }).detail).toMatch(
+      /^\u2068דוד כהן\u2069 · \w{3} \d+, \d{4}$/,
+    );
+    expect(documentRow({ ...quote, customer: "Maya Okafor" }).detail).toMatch(/^Maya Okafor · /);
+  });
 
   it("list the customer's other documents, matched by id or by name, without the one shown", () => {
     const others = otherDocuments(quote, demoDocuments);

@@ -1,5 +1,6 @@
 import type { BooksDocument, BooksItem, DocumentKind } from "../../core/books";
 import { Decimal, Display } from "../../core/display";
+import { isolate } from "../../core/outside_text";
 import { StatusTone, type Tone } from "../../core/status_tone";
 import { type TransactionSection, TransactionSections } from "../../core/transactions";
 import { ShellMessages } from "../messages";
@@ -43,7 +44,7 @@ export function documentRow(record: BooksDocument): DocumentRowView {
     kind: record.kind,
     id: record.id,
     number: record.number,
-    detail: [record.customer, shortDate(record.date)].filter((part) => part !== "").join(" · "),
+    detail: [isolate(record.customer), shortDate(record.date)].filter((part) => part !== "").join(" · "),
     amount: Display.price(record.total, record.currencyCode),
     badge: statusBadge(record.status, record.kind),
   };
@@ -51,10 +52,7 @@ export function documentRow(record: BooksDocument): DocumentRowView {
 
 /** "2026-12-02" as "Dec 2, 2026"; any other text as it is. */
 export function shortDate(isoDate: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
-  if (!match) return isoDate;
-  // Noon UTC keeps the day the same in every time zone the phone may be in.
-  return Display.dateShort(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12));
+  return Display.calendarDate(isoDate);
 }
 
 export interface DocumentLineView {

@@ -12,6 +12,16 @@ export interface AppSettings {
   demo?: boolean;
   /** The basis quote stock is counted on. */
   stockBasis?: StockBasis;
+  /** What this phone calls itself to other phones (in hand-back claims); at most `phoneNameLength`. */
+  phoneName?: string;
+}
+
+/** The longest phone name other phones are told. */
+export const phoneNameLength = 80;
+
+/** A phone name as kept: trimmed, runs of blanks made one, cut to the longest one kept. */
+export function phoneNameOf(text: string): string {
+  return Array.from(text.trim().replace(/\s+/g, " ")).slice(0, phoneNameLength).join("").trim();
 }
 
 /** What loading found: the settings, or nothing, and what became of a file that didn't read. */
@@ -39,6 +49,10 @@ function readSettings(value: unknown): AppSettings | undefined {
   if (object.stockBasis !== undefined) {
     if (!isBasis(object.stockBasis)) return undefined;
     settings.stockBasis = object.stockBasis;
+  }
+  if (object.phoneName !== undefined) {
+    if (typeof object.phoneName !== "string") return undefined;
+    settings.phoneName = phoneNameOf(object.phoneName);
   }
   return settings;
 }

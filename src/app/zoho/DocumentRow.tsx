@@ -10,10 +10,12 @@ export function DocumentRow({ record, onOpen }: { record: BooksDocument; onOpen:
       <button type="button" class="list-row" onClick={onOpen}>
         <span class="list-row-main">
           <span class="list-row-title">
-            {row.number}
+            <span class="list-row-text">{row.number}</span>
             {row.badge && <StatusBadge text={row.badge.text} tone={row.badge.tone} />}
           </span>
-          <span class="list-row-detail">{row.detail}</span>
+          <span class="list-row-detail">
+            <span class="list-row-text">{row.detail}</span>
+          </span>
         </span>
         <span class="list-row-amount">{row.amount}</span>
       </button>

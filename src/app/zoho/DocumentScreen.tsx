@@ -1,5 +1,6 @@
 import type { DocumentKind } from "../../core/books";
 import { Notice } from "../../screens/Notice";
+import { OutsideText } from "../../screens/OutsideText";
 import { StatusBadge } from "../../screens/StatusBadge";
 import type { AppModel } from "../app_model";
 import { ShellMessages } from "../messages";
@@ -94,7 +95,9 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
       ))}
 
       <section class="card" aria-labelledby="others-title">
-        <h2 id="others-title">Other documents for {record.customer}</h2>
+        <h2 id="others-title">
+          Other documents for <OutsideText text={record.customer} />
+        </h2>
         {others.length === 0 ? (
           <p class="caption">{ShellMessages.noOtherDocuments}</p>
         ) : (

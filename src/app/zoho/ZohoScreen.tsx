@@ -1,3 +1,4 @@
+import { useEffect } from "preact/hooks";
 import { LinkRow } from "../../screens/LinkRow";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
@@ -17,6 +18,10 @@ const lists: { list: ZohoList; title: string }[] = [
 /** The Zoho tab: the feature entries, then Books records. */
 export function ZohoScreen({ app, list }: { app: AppModel; list: ZohoList }) {
   const records = app.records;
+  // Entries that say something under their title (Square sales' count in review) read it now.
+  useEffect(() => {
+    for (const entry of ZohoEntries) entry.prepare?.(app);
+  }, [app]);
   return (
     <div class="screen-body">
       <section class="card" aria-labelledby="entries-title">
@@ -95,7 +100,9 @@ function BooksList({ app, list }: { app: AppModel; list: ZohoList }) {
             <li key={row.id}>
               <button type="button" class="list-row" onClick={() => app.show({ name: "item", id: row.id })}>
                 <span class="list-row-main">
-                  <span class="list-row-title">{row.name}</span>
+                  <span class="list-row-title">
+                    <span class="list-row-text">{row.name}</span>
+                  </span>
                   <span class="list-row-detail">
                     {row.sku && <span class="sku">{row.sku}</span>}
                     <span class={row.out ? "stock stock-out" : "stock"}>{row.stock}</span>

@@ -1,7 +1,8 @@
 import "./package_editor.css";
-import { useId } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
+import { demoGiftCardNumber } from "./demo";
 import { PackageEditorMessages as M } from "./messages";
 import type { PackageEditor } from "./model";
 import { type ChosenQuoteView, type PackageSheetView, packageSheet, type RecordView } from "./views";
@@ -21,6 +22,22 @@ export function PackageEditorSheet({ editor, onClose }: PackageEditorSheetProps)
   const draft = editor.draft;
   if (draft === undefined) return null;
   const view = packageSheet(draft);
+  return <PackageEditorBody editor={editor} view={view} onClose={onClose} />;
+}
+
+/** Where the user last acted: a refusal shows there, not at the top of a sheet scrolled past it. */
+type ActedAt = "top" | "card" | "actions";
+
+function PackageEditorBody({
+  editor,
+  view,
+  onClose,
+}: {
+  editor: PackageEditor;
+  view: PackageSheetView;
+  onClose?: () => void;
+}) {
+  const [actedAt, setActedAt] = useState<ActedAt>("top");
   const close = () => {
     editor.close();
     onClose?.();
@@ -28,10 +45,12 @@ export function PackageEditorSheet({ editor, onClose }: PackageEditorSheetProps)
   return (
     <Sheet id="package-editor" title={M.title} onClose={close}>
       <div class="package-editor">
-        {view.message !== undefined && <Notice alert>{view.message}</Notice>}
-        <ChosenQuotes editor={editor} view={view} />
-        {view.others.length > 0 && <OtherQuotes editor={editor} view={view} />}
-        {view.isPackage && <PackageParts editor={editor} view={view} />}
+        {actedAt === "top" && <MessageHere message={view.message} />}
+        <div onClickCapture={() => setActedAt("top")}>
+          <ChosenQuotes editor={editor} view={view} />
+          {view.others.length > 0 && <OtherQuotes editor={editor} view={view} />}
+        </div>
+        {view.isPackage && <PackageParts editor={editor} view={view} actedAt={actedAt} onAct={setActedAt} />}
       </div>
     </Sheet>
   );
@@ -40,6 +59,20 @@ export function PackageEditorSheet({ editor, onClose }: PackageEditorSheetProps)
 interface PartProps {
   editor: PackageEditor;
   view: PackageSheetView;
+}
+
+/** The editor's one message, brought into view where it shows, since it answers what was just tapped. */
+function MessageHere({ message }: { message: string | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (message !== undefined) ref.current?.scrollIntoView?.({ block: "nearest" });
+  }, [message]);
+  if (message === undefined) return null;
+  return (
+    <div ref={ref}>
+      <Notice alert>{message}</Notice>
+    </div>
+  );
 }
 
 function ChosenQuotes({ editor, view }: PartProps) {
@@ -146,11 +179,17 @@ function OtherQuotes({ editor, view }: PartProps) {
   );
 }
 
-function PackageParts({ editor, view }: PartProps) {
+function PackageParts({
+  editor,
+  view,
+  actedAt,
+  onAct,
+}: PartProps & { actedAt: ActedAt; onAct: (place: ActedAt) => void }) {
   const creditsHeading = useId();
   const problemsHeading = useId();
   const linkHeading = useId();
   const cardField = useId();
+  const cardCaption = useId();
   return (
     <>
       {view.isLoading && (
@@ -160,7 +199,7 @@ function PackageParts({ editor, view }: PartProps) {
       )}
 
       {view.records !== undefined && (
-        <section class="group" aria-labelledby={creditsHeading}>
+        <section class="group" aria-labelledby={creditsHeading} onClickCapture={() => onAct("card")}>
           <h3 id={creditsHeading}>{M.creditsHeading}</h3>
           {view.records.length === 0 && <p class="caption">{M.noCredits}</p>}
           <ul class="package-records">
@@ -172,6 +211,7 @@ function PackageParts({ editor, view }: PartProps) {
             class="package-card"
             onSubmit={(event) => {
               event.preventDefault();
+              onAct("card");
               editor.findGiftCard();
             }}
           >
@@ -185,13 +225,20 @@ function PackageParts({ editor, view }: PartProps) {
                 maxLength={64}
                 value={view.giftCardNumber}
                 disabled={view.locked}
+                aria-describedby={editor.isDemo ? cardCaption : undefined}
                 onInput={(event) => editor.setGiftCardNumber(event.currentTarget.value)}
               />
+              {editor.isDemo && (
+                <p class="caption" id={cardCaption}>
+                  {M.demoGiftCard(demoGiftCardNumber)}
+                </p>
+              )}
             </div>
             <button type="submit" class="button" disabled={!view.canFindCard}>
               {view.isFindingCard ? M.finding : M.find}
             </button>
           </form>
+          {actedAt === "card" && <MessageHere message={view.message} />}
         </section>
       )}
 
@@ -226,7 +273,8 @@ function PackageParts({ editor, view }: PartProps) {
         </section>
       )}
 
-      <div class="package-actions">
+      {actedAt === "actions" && <MessageHere message={view.message} />}
+      <div class="package-actions" onClickCapture={() => onAct("actions")}>
         <button
           type="button"
           class="button-primary"

@@ -1,18 +1,19 @@
 // Every sentence the package editor and its sheet show, in one place so the wording can be checked.
+import { isolate } from "../../core/outside_text";
 
 export const PackageEditorMessages = {
   noCustomer: "This quote has no Books customer, so it can't be combined.",
   noOtherQuote: (customer: string) =>
-    `Sondrel doesn't know another open quote for ${customer}. Sync Quotes, or make the other quote first.`,
+    `Sondrel doesn't know another open quote for ${isolate(customer)}. Sync Quotes, or make the other quote first.`,
   thisCustomer: "this customer",
   notConfiguredForLink: "The Pellmark isn't set up for Square payments yet.",
   notConfigured: "The Pellmark isn't set up for Square payments yet. You can still save the package PDF.",
-  noRoom: (record: string) => `No quote in the package has room left for ${record}.`,
+  noRoom: (record: string) => `No quote in the package has room left for ${isolate(record)}.`,
   dueNowStays: (amount: string, number: string) =>
-    `Due now is ${amount}: quote ${number} is asked for no more than the deduction, so its amount stays as it was.`,
+    `Due now is ${amount}: quote ${isolate(number)} is asked for no more than the deduction, so its amount stays as it was.`,
   stillMaking: "The Pellmark is still making the link. Choose Refresh to check on it.",
   cannotSave: "This device can't save the package PDF.",
-  notPdf: (number: string) => `Zoho Books didn't send a PDF for quote ${number}. Try again.`,
+  notPdf: (number: string) => `Zoho Books didn't send a PDF for quote ${isolate(number)}. Try again.`,
   notPutTogether: (reason: string) => `The package PDF could not be put together. ${reason}`,
   saved: "Quote package saved",
 
@@ -32,9 +33,10 @@ export const PackageEditorMessages = {
   otherQuotesHeading: "Other open quotes",
   creditsHeading: "Deposits and credits",
   giftCardLabel: "Gift card number",
+  demoGiftCard: (number: string) => `In the demo, Square knows one gift card: ${number}.`,
   find: "Find",
   finding: "Finding…",
-  chargeLabel: (number: string) => `Collect now on quote ${number}`,
+  chargeLabel: (number: string) => `Collect now on quote ${isolate(number)}`,
   dueNow: "Due now",
   left: (amount: string) => `${amount} left`,
   deductedFrom: "Deducted from",

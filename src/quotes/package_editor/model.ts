@@ -76,6 +76,11 @@ export class PackageEditor {
 
   // Read-only helpers for the screen.
 
+  /** The demo runs the package: made-up records, a demo link, and one gift card Square knows. */
+  get isDemo(): boolean {
+    return this.host.isDemo;
+  }
+
   chosenRecords(draft: PackageDraft): PackageQuoteRecord[] {
     return chosenRecords(draft);
   }

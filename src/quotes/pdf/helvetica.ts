@@ -1,6 +1,7 @@
 // Advance widths of the standard Helvetica and Helvetica-Bold fonts (Adobe Core 14 metrics, in units
 // per 1000 em) for the character codes 32 to 126 as WinAnsiEncoding places them: code 39 is the
 // straight quote and code 96 the grave accent, not the curly quotes of StandardEncoding.
+import { withoutBidiControls } from "../../core/outside_text";
 
 const firstCode = 32;
 const lastCode = 126;
@@ -71,11 +72,12 @@ const windowsCodes = new Map<number, number>([
 /**
  * The text as WinAnsiEncoding codes, one per character. Characters are composed first, so an "e"
  * followed by a combining accent shows as "é"; control characters and characters the encoding
- * lacks become the substitute code.
+ * lacks become the substitute code. Bidirectional controls and marks are left out: a page draws
+ * characters in the order they come, so they could only show as stray substitutes.
  */
 export function winAnsiCodes(text: string): number[] {
   const codes: number[] = [];
-  for (const character of text.normalize("NFC")) {
+  for (const character of withoutBidiControls(text).normalize("NFC")) {
     const point = character.codePointAt(0)!;
     if (point >= 0x20 && point <= 0x7e) codes.push(point);
     else if (point >= 0xa0 && point <= 0xff) codes.push(point);

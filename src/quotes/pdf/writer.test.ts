@@ -31,6 +31,7 @@ describe("literal strings", () => {
     ["Café €5 — “ok”", "Caf\\351 \\2005 \\227 \\223ok\\224"],
     ["tab\there\nline", "tab?here?line"],
     ["日本 😀", "?? ?"],
+    ["\u202Egnp.exe\u202C \u2068Casey\u2069\u200F", "gnp.exe Casey"],
   ])("writes %j as printable ASCII", (text, body) => {
     const written = new PdfPageWriter();
     written.text(text, 56, 700, 10);

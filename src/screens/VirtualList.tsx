@@ -1,0 +1,273 @@
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type VirtualItem,
+  Virtualizer,
+} from "@tanstack/virtual-core";
+import { Component, type ComponentChild } from "preact";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+
+export interface VirtualListProps<T> {
+  /** Every row of the list, loaded so far. */
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  /** What goes inside a row's list item. */
+  row: (item: T) => ComponentChild;
+  /** The list item's class, when it needs one. */
+  rowClass?: (item: T) => string | undefined;
+  /** The class of the list element itself. */
+  class: string;
+  /** A row's height before it is drawn and measured, in CSS px. */
+  estimate: number;
+  /**
+   * The records the list shows, as the model holds them. Leaving the list (opening an entry) remembers
+   * the scroll place under them; coming back to the same records finds it again. A new read gives new
+   * records, which start at the top.
+   */
+  place?: object;
+}
+
+interface Place {
+  scrollTop: number;
+  measured: VirtualItem[];
+}
+
+const places = new WeakMap<object, Place>();
+
+/** Rows drawn beyond each edge of the view, so Tab always finds the next row already there. */
+const overscan = 3;
+
+/** The nearest ancestor that scrolls: the sheet the list is in. */
+function scrollerOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
+/**
+ * A row's height as the resize observer reports it. A row just drawn keeps the height it had (or the
+ * estimate) until the observer reports, after the browser's own layout: measuring it at once would
+ * lay the sheet out again for every row drawn.
+ */
+function measureRow(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLLIElement, string>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  const index = Number(element.dataset.index);
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+}
+
+/**
+ * One row's content, drawn again only when its view state is a new one: view states are built once
+ * per record, so a row whose record is unchanged is left as it is while the list scrolls.
+ */
+class Row<T> extends Component<{ item: T; render: (item: T) => ComponentChild }> {
+  override shouldComponentUpdate(next: { item: T }): boolean {
+    return next.item !== this.props.item;
+  }
+
+  override render() {
+    return this.props.render(this.props.item);
+  }
+}
+
+/** What a draw of the list puts on the screen: which rows, where, in how tall a list. */
+function drawnRows(instance: Virtualizer<HTMLElement, HTMLLIElement, string>): string {
+  const rows = instance.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  return `${rows.length}:${first?.key}@${first?.start}:${last?.key}@${last?.start}|${instance.getTotalSize()}`;
+}
+
+/** Where the list starts inside its scroller's content: what sits above it in the sheet. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * A long list that draws only the rows in view (and a few beyond), over the sheet's own scrolling: a
+ * thousand rows cost what twenty do. It stays a list to assistive technology (each row says its place
+ * in the whole), the row holding focus is never dropped, and a row reached by Tab is in view.
+ */
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const { items, keyOf } = props;
+  const listRef = useRef<HTMLUListElement>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const marginRef = useRef(0);
+  const focusedKey = useRef<string | undefined>(undefined);
+  const lastTop = useRef(0);
+  const lastDrawn = useRef("");
+  const ownDraw = useRef(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const saved = useState(() => (props.place ? places.get(props.place) : undefined))[0];
+
+  // Besides the rows in view, the row holding focus and any row marked `data-keep-row` stay drawn
+  // while scrolled away, so neither focus nor typed text is lost.
+  const extraRows = (range: Range): number[] => {
+    const shown = defaultRangeExtractor(range);
+    const { items: rows } = propsRef.current;
+    const extra: number[] = [];
+    const drawn = (index: number) =>
+      index >= range.startIndex - range.overscan && index <= range.endIndex + range.overscan;
+    if (focusedKey.current !== undefined) {
+      const index = rows.findIndex((item) => keyOf(item) === focusedKey.current);
+      if (index >= 0 && !drawn(index)) extra.push(index);
+    }
+    // A row that holds an open form (typed text) is marked so by the row itself.
+    const marked = listRef.current?.querySelector("[data-keep-row]") !== null;
+    for (const element of marked ? virtualizer.elementsCache.values() : []) {
+      const index = Number(element.dataset.index);
+      if (
+        index < rows.length &&
+        !drawn(index) &&
+        element.isConnected &&
+        element.querySelector("[data-keep-row]")
+      )
+        extra.push(index);
+    }
+    return extra.length === 0 ? shown : [...new Set([...shown, ...extra])].sort((a, b) => a - b);
+  };
+
+  const options = {
+    count: items.length,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => propsRef.current.estimate,
+    getItemKey: (index: number) => keyOf(propsRef.current.items[index]),
+    rangeExtractor: extraRows,
+    overscan,
+    scrollMargin: marginRef.current,
+    scrollToFn: elementScroll,
+    observeElementRect,
+    observeElementOffset,
+    measureElement: measureRow,
+    // Row sizes the resize observer reports are taken at the next frame, with that frame's scrolling,
+    // rather than laying the sheet out a second time in this one.
+    useAnimationFrameWithResizeObserver: true,
+    onChange: (instance: Virtualizer<HTMLElement, HTMLLIElement, string>) => {
+      // Scrolling within the rows already drawn changes nothing on the screen: draw only when the
+      // rows drawn, or where they sit, change.
+      const drawn = drawnRows(instance);
+      if (drawn === lastDrawn.current) return;
+      lastDrawn.current = drawn;
+      ownDraw.current = true;
+      redraw(undefined);
+    },
+  };
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLElement, HTMLLIElement, string>({
+        ...options,
+        initialOffset: saved?.scrollTop,
+        initialMeasurementsCache: saved?.measured as VirtualItem<string>[] | undefined,
+      }),
+  );
+  virtualizer.setOptions({ ...virtualizer.options, ...options });
+
+  // Before the virtualizer mounts: it needs its scroller, and what sits above the list in it.
+  useLayoutEffect(() => {
+    const list = listRef.current!;
+    const scroller = scrollerOf(list);
+    scrollerRef.current = scroller;
+    if (!scroller) return;
+    marginRef.current = offsetIn(list, scroller);
+    virtualizer.setOptions({ ...virtualizer.options, scrollMargin: marginRef.current });
+    const onScroll = () => {
+      lastTop.current = scroller.scrollTop;
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [virtualizer]);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  // What sits above the list may have changed with this draw. It is read at the next frame, when the
+  // browser lays the sheet out anyway: reading it now would lay it out once more for every draw.
+  const marginCheck = useRef(0);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+    // A draw of the list's own, for scrolling, changes nothing above it.
+    if (ownDraw.current) {
+      ownDraw.current = false;
+      return;
+    }
+    if (marginCheck.current !== 0) return;
+    marginCheck.current = requestAnimationFrame(() => {
+      marginCheck.current = 0;
+      const list = listRef.current;
+      const scroller = scrollerRef.current;
+      if (!list?.isConnected || !scroller) return;
+      const margin = offsetIn(list, scroller);
+      if (Math.abs(margin - marginRef.current) >= 1) {
+        marginRef.current = margin;
+        redraw(undefined);
+      }
+    });
+  });
+  useLayoutEffect(() => () => cancelAnimationFrame(marginCheck.current), []);
+
+  // Coming back to the same records puts the sheet where it was; leaving remembers where that is.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (saved && scroller) {
+      scroller.scrollTop = saved.scrollTop;
+      lastTop.current = scroller.scrollTop;
+    }
+    return () => {
+      const place = propsRef.current.place;
+      if (place) places.set(place, { scrollTop: lastTop.current, measured: virtualizer.takeSnapshot() });
+    };
+  }, [virtualizer, saved]);
+
+  const rows = virtualizer.getVirtualItems();
+  lastDrawn.current = drawnRows(virtualizer);
+  const margin = marginRef.current;
+  return (
+    <ul
+      ref={listRef}
+      class={props.class}
+      // In a sheet laid out as a column, the list keeps its full height instead of shrinking to fit.
+      style={{ position: "relative", flex: "none", height: `${virtualizer.getTotalSize()}px` }}
+      onFocusIn={(event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>("[data-key]");
+        focusedKey.current = row?.dataset.key;
+      }}
+      onFocusOut={(event) => {
+        const next = event.relatedTarget as Node | null;
+        if (!next || !listRef.current?.contains(next)) focusedKey.current = undefined;
+      }}
+    >
+      {rows.map((virtual) => {
+        const item = items[virtual.index];
+        if (item === undefined) return null;
+        return (
+          <li
+            key={virtual.key}
+            ref={virtualizer.measureElement}
+            data-index={virtual.index}
+            data-key={virtual.key}
+            class={props.rowClass?.(item)}
+            aria-setsize={items.length}
+            aria-posinset={virtual.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${virtual.start - margin}px)`,
+            }}
+          >
+            <Row item={item} render={props.row} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -5,28 +5,17 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-<<<<<<< HEAD
-const benchmarks = ["bench/pdf_merge.ts", "bench/catalog.ts"];
-=======
-const benchmarks = ["bench/pdf_merge.ts", "bench/long_lists.ts"];
-// `npm run bench -- long_lists` runs only the benchmarks whose file names hold one of the words given.
-const chosen = process.argv.slice(2);
->>>>>>> issue-10
+const benchmarks = ["bench/pdf_merge.ts", "bench/catalog.ts", "bench/long_lists.ts"];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
 ensureDebianTools();
 let failed = false;
-<<<<<<< HEAD
-// `npm run bench -- catalog` runs only the benchmarks whose file name holds one of the words given.
+// `npm run bench -- catalog` runs only the benchmarks whose file names hold one of the words given.
 const chosen = process.argv.slice(2);
 for (const entry of benchmarks.filter(
   (name) => chosen.length === 0 || chosen.some((word) => name.includes(word)),
 )) {
-=======
-for (const entry of benchmarks) {
-  if (chosen.length > 0 && !chosen.some((word) => entry.includes(word))) continue;
->>>>>>> issue-10
   await build({
     configFile: false,
     logLevel: "warn",

@@ -139,6 +139,8 @@ export const RefundMessages = {
   starting: "Starting the refund…",
   settling:
     "Sondrel is finding out whether the last Start for this invoice made a refund before anything else is sent. It reads the invoice's refunds now; Cancel keeps that request.",
+  refundsUnread:
+    "Start waits until Sondrel has read this invoice's refunds, so that a refund already made on another phone isn't made twice. It keeps reading them while this is open; if this stays, check the connection.",
   unreadableAmounts: "Type each quantity and amount as a number of 0 or more.",
   planFailed: "The refund couldn't be worked out. Change something to try again.",
   inProgress: (amount: string) =>

@@ -138,6 +138,8 @@ export class RefundModel {
   freshAt = new Map<string, number>();
   settled = new Map<string, number>();
   readNoticeAt = new Map<string, number>();
+  /** Invoices whose refunds were read successfully under this account: only they may be started. */
+  listed = new Set<string>();
   flagsShown = 0;
   pauseShown = 0;
   handedBack = new Map<string, HandedBack>();
@@ -239,6 +241,11 @@ export class RefundModel {
   confirmStoppedFor(refundID: string, paymentID: string): boolean {
     this.sync();
     return this.confirmStopped.has(tenderKey(refundID, paymentID));
+  }
+
+  /** Whether the invoice's refunds were read under this account, so a refund made elsewhere is known. */
+  refundsRead(invoiceID: string): boolean {
+    return this.isDemo || this.listed.has(invoiceID);
   }
 
   startHalted(invoiceID: string): boolean {
@@ -371,6 +378,7 @@ export class RefundModel {
     this.freshAt = new Map();
     this.settled = new Map();
     this.readNoticeAt = new Map();
+    this.listed = new Set();
     this.flagsShown = this.sequence;
     this.pauseShown = this.sequence;
     this.handedBack = new Map();
@@ -471,6 +479,7 @@ export class RefundModel {
       return;
     }
     if (this.currentKey !== access.key) return;
+    this.listed.add(invoiceID);
     for (const refund of list.refunds) {
       this.freshAt.set(refund.id, Math.max(this.freshAt.get(refund.id) ?? 0, n));
       const failedAt = this.readFailedAt.get(refund.id);
@@ -1322,7 +1331,9 @@ export class RefundModel {
     );
     this.editor = editor;
     const planned = this.replan();
-    await Promise.all([planned, settles ? this.load(invoiceID) : undefined]);
+    // Another phone may have refunded this invoice: nothing is started before its refunds are read.
+    const reads = settles || !this.refundsRead(invoiceID);
+    await Promise.all([planned, reads ? this.load(invoiceID) : undefined]);
   }
 
   setLine(lineItemID: string, field: DraftLineField, value: Decimal): void {
@@ -1507,6 +1518,7 @@ export class RefundModel {
     const draft = editor.draft;
     if (editor.starting || this.inFlight.has(this.flightKey(invoiceID))) return RefundMessages.starting;
     if (editor.settling !== undefined) return RefundMessages.settling;
+    if (!this.refundsRead(invoiceID)) return RefundMessages.refundsUnread;
     if (editor.unreadable.size > 0) return RefundMessages.unreadableAmounts;
     if (editor.planning) return RefundMessages.planning;
     if (editor.planFailed) return editor.problem ?? RefundMessages.planFailed;

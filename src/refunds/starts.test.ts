@@ -18,6 +18,7 @@ import {
   tenderJSON,
   wire,
 } from "./test_support";
+import { refundSection } from "./views";
 
 const startKey = JSON.stringify(["org-1", "ada@example.com", "inv-1"]);
 const noted = "5e1d0000-0000-4000-8000-0000000000aa";
@@ -196,6 +197,39 @@ describe("Starting a refund", () => {
     expect(model.refund("inv-1")?.amount.toString()).toBe("50");
     expect([store.saves, client.calls.length]).toEqual([1, 0]);
     expect(statuses).toEqual(["Demo refund of INV-12 started"]);
+  });
+});
+
+describe("A Start on an invoice whose refunds weren't read", () => {
+  it("waits, reading them, until a read under this sign-in succeeds", async () => {
+    const { model, client, session } = refundModelFixture({ readInvoices: [] });
+    void model.open(refundInvoice);
+    const [plan, read] = client.open();
+    expect([plan.path, read.method]).toEqual(["/api/sondrel/refunds/plan", "GET"]);
+    plan.resolve(planAnswer());
+    read.reject(lostRefundAnswer());
+    await settle();
+    model.setLine("li-1", "quantity", Decimal.one);
+    await answer(client, planAnswer());
+    model.setReason("Door arrived cracked");
+    expect(model.editorProblem).toBe(RefundMessages.refundsUnread);
+    expect(refundSection({ refunds: model, preview: false }, refundInvoice).poll).toBe(true);
+    await model.start();
+    expect(starts(client)).toHaveLength(0);
+
+    // The read that succeeds shows another phone's refund in progress; once done, Start may go.
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", amount: "40.00" })]));
+    expect(model.editorProblem).toBe(RefundMessages.inProgress("$40.00"));
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", state: "completed" })]));
+    expect(model.editorProblem).toBeUndefined();
+    expect(refundSection({ refunds: model, preview: false }, refundInvoice).poll).toBe(false);
+
+    // A read under the sign-in before counts for nothing under the next one.
+    session.switchTo("account-2");
+    model.sync();
+    expect(model.refundsRead("inv-1")).toBe(false);
   });
 });
 

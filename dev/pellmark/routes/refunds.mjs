@@ -183,8 +183,9 @@ function takenCents(/** @type {any} */ tender) {
 /**
  * Works out what a draft would give back, against the invoice less what earlier refunds of it took.
  * Credit comes off the invoice first: money goes back only for what was paid beyond the new total.
+ * A start (`starting`) that asks for more than is left is refused as beyond refundable.
  */
-function planFor(/** @type {import("../state.mjs").State} */ state, data, given) {
+function planFor(/** @type {import("../state.mjs").State} */ state, data, given, starting = false) {
   const organizationID = requiredText(given, "organizationId");
   const books = organizationBooks(state, organizationID);
   const kind = requiredText(given, "kind");
@@ -252,19 +253,21 @@ function planFor(/** @type {import("../state.mjs").State} */ state, data, given)
         "Units not collected and returned can't exceed those refunded, nor received those returned.",
       );
     const planned = planLines.find((candidate) => candidate.line.lineId === lineItemID);
-    if (!planned)
+    if (!planned) {
+      const sold = invoice.lines.find((/** @type {any} */ line) => line.lineId === lineItemID);
+      if (starting && sold) throw beyondRefundable(invoice, `nothing is left to refund of ${sold.name}`);
       throw new HttpError(
         422,
         "line_not_refundable",
         "A line chosen is no longer on this sale. Choose again.",
       );
+    }
     const name = planned.line.name;
-    if (quantity > planned.leftUnits)
-      throw new HttpError(
-        422,
-        "line_not_refundable",
-        `At most ${unitsText(planned.leftUnits)} of ${name} can be refunded.`,
-      );
+    if (quantity > planned.leftUnits) {
+      const left = unitsText(planned.leftUnits);
+      if (starting) throw beyondRefundable(invoice, `at most ${left} of ${name} can be refunded`);
+      throw new HttpError(422, "line_not_refundable", `At most ${left} of ${name} can be refunded.`);
+    }
     if (returned > planned.handedOverUnits)
       throw new HttpError(
         422,
@@ -423,6 +426,18 @@ function planJSON(plan) {
   };
 }
 
+/**
+ * A start beyond what earlier refunds left on a line or payment: most likely another device already
+ * gave it back, so nothing is made.
+ */
+function beyondRefundable(/** @type {any} */ invoice, /** @type {string} */ detail) {
+  return new HttpError(
+    409,
+    "beyond_refundable",
+    `This asks back more than is left to refund on invoice ${invoice.number}: ${detail}. Another refund may already have given it back, so nothing was refunded. Read the invoice's refunds, then choose again.`,
+  );
+}
+
 /** The split a start asks for: its own allocation when it sends one, else the plan's default. */
 function splitOf(/** @type {ReturnType<typeof planFor>} */ plan, /** @type {unknown} */ allocation) {
   if (allocation === undefined) return plan.shares;
@@ -436,10 +451,9 @@ function splitOf(/** @type {ReturnType<typeof planFor>} */ plan, /** @type {unkn
       throw new HttpError(422, "allocation_invalid", "Split the refund only across this sale's payments.");
     const cents = toCents(wanted.amount ?? "0", "amount");
     if (cents > tender.refundableCents)
-      throw new HttpError(
-        422,
-        "allocation_invalid",
-        `At most ${money(tender.refundableCents)} can go back to payment ${paymentID}.`,
+      throw beyondRefundable(
+        plan.invoice,
+        `at most ${money(tender.refundableCents)} can go back to payment ${paymentID}`,
       );
     if (cents > 0) split.set(paymentID, cents);
   }
@@ -840,7 +854,7 @@ export function registerRoutes(router) {
 
     checkAllowed(data);
     checkNotPaused(data);
-    const plan = planFor(state, data, given);
+    const plan = planFor(state, data, given, true);
     const live = plan.sale.provider === "shopify" ? data.settings.shopifyLive : data.settings.live;
     if (!live)
       throw new HttpError(409, "refunds_not_live", "Refunds from Sondrel aren't live on the Pellmark.");

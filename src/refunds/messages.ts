@@ -157,6 +157,8 @@ export const RefundMessages = {
   demoStarted: (number: string) => `Demo refund of ${number} started`,
   startsUnreadable:
     "Sondrel couldn't read the refund requests it keeps on this device, so it won't start one: an earlier start may still be waiting to be sent again under its own request ID. Restart Sondrel; if this stays, ask for help before refunding.",
+  startOutcomeUnknown:
+    "The Pellmark failed while starting this refund, so it may or may not have been made. Sondrel reads this invoice's refunds to find out; if none was made, Start sends the same request again, which can't make a second refund.",
   notKept:
     "Sondrel couldn't keep this refund's request on this device, so it wasn't sent (a lost answer could otherwise become a second refund). Try again.",
   startDiffers: (amount: string) =>

@@ -19,6 +19,7 @@ import {
   isLostAnswer,
   isRefundsPaused,
   isRefusedWithUnknownCode,
+  isServerFailure,
   isSignedOut,
   mayHaveGoneThrough,
   wasNotSent,
@@ -1764,7 +1765,9 @@ export class RefundModel {
           ? this.notLiveMessageFor(plan)
           : wasNotSent(error)
             ? RefundMessages.notSent
-            : messageOf(error);
+            : isServerFailure(error) && isUnknownCode((error as ServiceError).code)
+              ? RefundMessages.startOutcomeUnknown
+              : messageOf(error);
     editor.problem = problem;
     const w = this.editorFor(invoiceID, copy.requestID);
     if (w) w.problem = problem;

@@ -359,6 +359,31 @@ describe("A Start the Pellmark refused or answered otherwise", () => {
     expect(newest(client).method).toBe("GET");
   });
 
+  it.each([500, 503])(
+    "takes a %i with a code it doesn't know as an outcome unknown: settles by a read, then resends the same ID",
+    async (status) => {
+      const { model, client, starts: file, editor } = await chosen();
+      void model.start();
+      await settle();
+      await answer(client, new ServiceError("refused", "Upstream hiccup.", status, "x_upstream"));
+      expect(model.startHalted("inv-1")).toBe(false);
+      expect([editor.problem, editor.draft.requestID, file.value]).toEqual([
+        RefundMessages.startOutcomeUnknown,
+        freshID(1),
+        { [startKey]: freshID(1) },
+      ]);
+      expect(model.editorProblem).toBe(RefundMessages.settling);
+      await answer(client, refundList([]));
+      expect(model.editorProblem).toBeUndefined();
+      void model.start();
+      await settle();
+      expect(starts(client).map((call) => (wire(call.body) as JsonObject).requestId)).toEqual([
+        freshID(1),
+        freshID(1),
+      ]);
+    },
+  );
+
   it("halts Starts of the invoice after an unknown code until its refunds change", async () => {
     const { model, client, editor } = await chosen();
     void model.start();

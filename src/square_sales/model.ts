@@ -1180,7 +1180,8 @@ export class SquareSalesModel {
           pace("not_received");
           break;
         case "unsupported":
-          if (this.legacyKnown && !this.operationsKnown) {
+          // The server keeps no operation reports, so only the lists can tell how this ended.
+          if (!this.operationsKnown) {
             this.held.set(key, { ...hold, operation: null, legacy: legacyNote(false, this.timeline) });
             this.asked.delete(key);
             this.saveHolds();

@@ -18,7 +18,8 @@
 //
 // `keepsStarts: false` acts as a server that predates operation keys: it ignores them and never
 // answers with a start. The counts are in the state too: sections.checkouts.made["{org}/{estimate}"].
-import { HttpError, isLoopback, objectBody, reply, requiredText } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "checkouts";
 const openStates = new Set(["preparing", "awaiting_payment", "recording", "review"]);
@@ -124,7 +125,7 @@ function startJSON(data, start, key, user) {
 
 /** The test controls are for this machine's tests only, never for a page. */
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The checkout controls answer only on this machine.");
 }
 

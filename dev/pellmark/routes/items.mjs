@@ -14,7 +14,8 @@
 //   POST stock     {organizationId?, itemId, physical?, accounting?}  sets figures (decimal text, or
 //                  null for not tracked); the item list keeps its seeded figures
 //   POST settings  {bases}  the bases answers carry, as a Pellmark that reads fewer of them
-import { HttpError, isLoopback, objectBody, requiredText } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, requiredText } from "../http.mjs";
 
 const section = "itemStock";
 const firstOrganization = "600000000001";
@@ -52,7 +53,7 @@ function seededItem(state, organizationID, id) {
 }
 
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The item controls answer only on this machine.");
 }
 

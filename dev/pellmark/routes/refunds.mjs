@@ -26,7 +26,8 @@
 // `endpoints: false` acts as a Pellmark that predates refunds (every refund endpoint is unknown);
 // `sharesHandBacks: false` as one that keeps no hand-back claims. The counts are in the state too:
 // sections.refunds.made["{org}/{invoice}"].
-import { HttpError, isLoopback, objectBody, reply, requiredText } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "refunds";
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -135,7 +136,7 @@ function findInvoice(books, invoiceID) {
 }
 
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The refund controls answer only on this machine.");
 }
 

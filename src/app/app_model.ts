@@ -21,6 +21,7 @@ import { ShellMessages } from "./messages";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
+import { EndsWithSignIn } from "./sections";
 import { AppSettingsStore } from "./settings/app_settings";
 
 /** How long a passing status line stays. */
@@ -147,6 +148,9 @@ export class AppModel {
       this.notify();
     };
     this.payments.onStatus = this.onStatus;
+    this.payments.onSignInEnded = () => {
+      for (const end of EndsWithSignIn) void end(this);
+    };
 
     this.demoBooks = options.demoBooks ?? new DemoBooks();
     this.packages = new PackageEditor({

@@ -9,7 +9,8 @@
 // Test controls, answered only on loopback and never to a request with an Origin (so no page can use
 // them), under /api/sondrel/checkouts/control/:
 //
-//   POST settings   {live, keepsStarts, prepare: "instant" | "held", pageSize, applied: {estimateId: amount}}
+//   POST settings   {live, keepsStarts, prepare: "instant" | "held", pageSize, applied: {estimateId: amount},
+//                    lenient}
 //   POST prepared   {estimateId, fail?: {code, message, retryable}}  ends a "held" preparation
 //   POST register   {id, step: "pay" | "record", tender?}            plays Square Register, then the recording
 //   POST expire     {id}                                             the preparation ran out of time
@@ -37,7 +38,14 @@ function initial() {
     interrupted: {},
     nextSeq: 1,
     lastTime: 0,
-    settings: { live: true, keepsStarts: true, prepare: "instant", pageSize: 20, applied: {} },
+    settings: {
+      live: true,
+      keepsStarts: true,
+      prepare: "instant",
+      pageSize: 20,
+      applied: {},
+      lenient: false,
+    },
   };
 }
 
@@ -249,7 +257,7 @@ export function registerRoutes(router) {
     const sameQuote = data.list.filter(
       (entry) => entry.organizationId === organizationID && entry.estimateId === estimateID,
     );
-    const open = sameQuote.find((entry) => openStates.has(entry.state));
+    const open = data.settings.lenient ? undefined : sameQuote.find((entry) => openStates.has(entry.state));
     if (open) {
       if (open.state === "preparing")
         throw new HttpError(409, "busy", "Another checkout of this quote is being prepared.");
@@ -296,6 +304,8 @@ export function registerRoutes(router) {
       ordered: false,
       invoicePaid: false,
       owner: user?.email ?? "",
+      // Kept even by a server that ignores keys, so a fault run can tell which start made it.
+      operationKey: typeof given.operationKey === "string" ? given.operationKey.toLowerCase() : null,
       createdAt: time,
       updatedAt: time,
     };
@@ -351,6 +361,7 @@ export function registerRoutes(router) {
       const settings = data.settings;
       if (given.live !== undefined) settings.live = given.live === true;
       if (given.keepsStarts !== undefined) settings.keepsStarts = given.keepsStarts === true;
+      if (given.lenient !== undefined) settings.lenient = given.lenient === true;
       if (given.prepare !== undefined) {
         if (given.prepare !== "instant" && given.prepare !== "held")
           throw new HttpError(400, "bad_request", 'prepare is "instant" or "held".');

@@ -18,7 +18,7 @@
 // Test controls, answered only on loopback and never to a request with an Origin (so no page can use
 // them), under /api/sondrel/refunds/control/:
 //
-//   POST settings  {live, shopifyLive, canRefund, sharesHandBacks, endpoints}
+//   POST settings  {live, shopifyLive, canRefund, sharesHandBacks, endpoints, lenient}
 //   POST pause     {paused}                      refunds paused while a restored backup is reconciled
 //   POST advance   {id, outcome?: "completed" | "failed" | "review", problem?}  the provider's next step
 //   GET  counts                                  refunds made per invoice
@@ -73,6 +73,7 @@ function initial() {
       canRefund: true,
       paused: false,
       sharesHandBacks: true,
+      lenient: false,
     },
   };
 }
@@ -861,6 +862,7 @@ export function registerRoutes(router) {
       throw new HttpError(409, "refunds_not_live", "Refunds from Sondrel aren't live on the Pellmark.");
     const open = data.list.find(
       (/** @type {any} */ entry) =>
+        !data.settings.lenient &&
         entry.organizationId === organizationID &&
         entry.invoiceId === plan.invoice.documentId &&
         openStates.has(entry.state),
@@ -1010,7 +1012,7 @@ export function registerRoutes(router) {
       controlOnly(req);
       const data = records(state);
       const given = objectBody(body);
-      for (const name of ["endpoints", "live", "shopifyLive", "canRefund", "sharesHandBacks"]) {
+      for (const name of ["endpoints", "live", "shopifyLive", "canRefund", "sharesHandBacks", "lenient"]) {
         if (given[name] === undefined) continue;
         if (typeof given[name] !== "boolean")
           throw new HttpError(400, "bad_request", `${name} must be true or false.`);

@@ -139,8 +139,10 @@ export class RefundModel {
   freshAt = new Map<string, number>();
   settled = new Map<string, number>();
   readNoticeAt = new Map<string, number>();
-  /** Invoices whose refunds were read successfully under this account: only they may be started. */
-  listed = new Set<string>();
+  /** Map from invoice ID to the request number of the newest read of its refunds that succeeded. */
+  listedAt = new Map<string, number>();
+  /** Map from invoice ID to the request number of the newest read of its refunds that failed. */
+  listFailedAt = new Map<string, number>();
   flagsShown = 0;
   pauseShown = 0;
   handedBack = new Map<string, HandedBack>();
@@ -244,9 +246,14 @@ export class RefundModel {
     return this.confirmStopped.has(tenderKey(refundID, paymentID));
   }
 
-  /** Whether the invoice's refunds were read under this account, so a refund made elsewhere is known. */
+  /**
+   * Whether the invoice's refunds were read under this account and no later read failed, so a refund
+   * another phone made is known before anything is started here.
+   */
   refundsRead(invoiceID: string): boolean {
-    return this.isDemo || this.listed.has(invoiceID);
+    if (this.isDemo) return true;
+    const listed = this.listedAt.get(invoiceID);
+    return listed !== undefined && listed >= (this.listFailedAt.get(invoiceID) ?? 0);
   }
 
   startHalted(invoiceID: string): boolean {
@@ -379,7 +386,8 @@ export class RefundModel {
     this.freshAt = new Map();
     this.settled = new Map();
     this.readNoticeAt = new Map();
-    this.listed = new Set();
+    this.listedAt = new Map();
+    this.listFailedAt = new Map();
     this.flagsShown = this.sequence;
     this.pauseShown = this.sequence;
     this.handedBack = new Map();
@@ -480,7 +488,7 @@ export class RefundModel {
       return;
     }
     if (this.currentKey !== access.key) return;
-    this.listed.add(invoiceID);
+    this.listedAt.set(invoiceID, Math.max(this.listedAt.get(invoiceID) ?? 0, n));
     for (const refund of list.refunds) {
       this.freshAt.set(refund.id, Math.max(this.freshAt.get(refund.id) ?? 0, n));
       const failedAt = this.readFailedAt.get(refund.id);
@@ -510,6 +518,7 @@ export class RefundModel {
     const unchanged = this.currentKey === access.key;
     let added = false;
     if (unchanged && !isCancelled(error)) {
+      this.listFailedAt.set(invoiceID, Math.max(this.listFailedAt.get(invoiceID) ?? 0, n));
       for (const refund of this.known.values()) {
         if (refund.invoiceID !== invoiceID || (this.freshAt.get(refund.id) ?? 0) >= n) continue;
         const failedAt = this.readFailedAt.get(refund.id);

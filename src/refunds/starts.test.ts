@@ -226,6 +226,14 @@ describe("A Start on an invoice whose refunds weren't read", () => {
     expect(model.editorProblem).toBeUndefined();
     expect(refundSection({ refunds: model, preview: false }, refundInvoice).poll).toBe(false);
 
+    // A read that fails later leaves what is known possibly out of date: Start waits again.
+    void model.load("inv-1");
+    await answer(client, lostRefundAnswer());
+    expect(model.editorProblem).toBe(RefundMessages.refundsUnread);
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", state: "completed" })]));
+    expect(model.editorProblem).toBeUndefined();
+
     // A read under the sign-in before counts for nothing under the next one.
     session.switchTo("account-2");
     model.sync();

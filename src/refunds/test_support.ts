@@ -269,7 +269,7 @@ export function refundModelFixture(
     notifications += 1;
   };
   model.onStatus = (text) => statuses.push(text);
-  for (const invoiceID of options.readInvoices ?? [refundInvoice.id]) model.listed.add(invoiceID);
+  for (const invoiceID of options.readInvoices ?? [refundInvoice.id]) model.listedAt.set(invoiceID, 0);
   return {
     model,
     session,

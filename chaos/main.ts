@@ -1,4 +1,4 @@
-// npm run chaos [-- --trials N] [--seed S] [--op name[,name]] [--steps N] [--path P]
+// npm run chaos [-- --trials N] [--seed S] [--op name[,name]] [--steps N] [--path P --replay R]
 // The long fault run: N trials of each operation (or of the named ones) from seed S, each trial its
 // own seed. Talks only to the local Pellmark it starts on 127.0.0.1.
 import { runChaos } from "./runner";
@@ -21,6 +21,7 @@ const seed = whole(option(args, "--seed"), Date.now() % 2 ** 31, "--seed");
 const ops = (option(args, "--op") ?? "").split(",").filter((name) => name !== "");
 const maxSteps = whole(option(args, "--steps"), 14, "--steps");
 const path = option(args, "--path") || undefined;
+const replay = option(args, "--replay") || undefined;
 process.stdout.write(
   `chaos: ${trials} trials per operation from seed ${seed}${ops.length ? ` (${ops.join(", ")})` : ""}\n`,
 );
@@ -30,6 +31,7 @@ const result = await runChaos({
   ops,
   maxSteps,
   path,
+  replay,
   shrinkMs: 60_000,
   out: (line) => process.stdout.write(`${line}\n`),
 });

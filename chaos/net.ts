@@ -20,6 +20,10 @@ export class Verdict extends Error {
 
 export interface SentRequest {
   readonly phone: number;
+  /** The page that sent it: a reloaded phone is a new page. */
+  readonly page: number;
+  /** The answer's status once it arrived. */
+  status?: number;
   readonly method: string;
   readonly path: string;
   readonly body: Record<string, unknown> | undefined;
@@ -51,6 +55,7 @@ export function moneyKeys(method: string, path: string, body: Record<string, unk
 export class ChaosNet {
   /** Real requests whose answer has not fully arrived. */
   private busy = 0;
+  private readonly open = new Set<SentRequest>();
   private lateRules: LateRule[] = [];
   private lateQueue: LateRequest[] = [];
   readonly sent: SentRequest[] = [];
@@ -61,13 +66,19 @@ export class ChaosNet {
    * The fetch of one phone. `alive` is false once the phone's page is gone; `keeps` says whether its
    * storage holds a text for good.
    */
-  fetchFor(phone: number, alive: () => boolean, keeps: (text: string) => boolean): typeof fetch {
+  fetchFor(
+    phone: number,
+    page: number,
+    alive: () => boolean,
+    keeps: (text: string) => boolean,
+  ): typeof fetch {
     return async (input, init) => {
       if (!alive()) throw new TypeError("The page is gone.");
       const url = new URL(String(input));
       const method = init?.method ?? "GET";
       const body = readBody(init?.body);
-      this.sent.push({ phone, method, path: url.pathname, body });
+      const sent: SentRequest = { phone, page, method, path: url.pathname, body };
+      this.sent.push(sent);
       for (const key of moneyKeys(method, url.pathname, body)) {
         if (!keeps(key) && this.undurable === undefined)
           this.undurable = new Verdict(
@@ -80,9 +91,9 @@ export class ChaosNet {
       const rule = this.lateRules.find((each) => each.route === route && each.remaining > 0);
       if (rule) {
         rule.remaining -= 1;
-        return this.late(route, String(input), init);
+        return this.late(route, String(input), init, sent);
       }
-      return this.send(String(input), init, init?.signal ?? undefined);
+      return this.send(String(input), init, init?.signal ?? undefined, sent);
     };
   }
 
@@ -108,21 +119,32 @@ export class ChaosNet {
 
   /** Waits, in real time, until no request is on its way; raises when the network seems stuck. */
   async quiet(): Promise<void> {
-    for (let round = 0; ; round++) {
+    const began = Date.now();
+    for (;;) {
       await microtasks();
       if (this.busy === 0) {
         await new Promise((resolve) => setImmediate(resolve));
         await microtasks();
         if (this.busy === 0) return;
       } else await new Promise((resolve) => setTimeout(resolve, 0));
-      if (round > 50000) throw new Verdict("other", "a request to the local Pellmark never ended");
+      if (Date.now() - began > 3000) {
+        const open = [...this.open].map((sent) => `${sent.method} ${sent.path}`).join(", ");
+        throw new Verdict("other", "a request to the local Pellmark never ended", open);
+      }
     }
   }
 
-  private async send(url: string, init: RequestInit | undefined, signal: AbortSignal | undefined) {
+  private async send(
+    url: string,
+    init: RequestInit | undefined,
+    signal: AbortSignal | undefined,
+    sent: SentRequest,
+  ) {
     this.busy += 1;
+    this.open.add(sent);
     try {
       const response = await fetch(url, { ...init, signal });
+      sent.status = response.status;
       // The whole answer is read here, so the phone's own reading of it is not real I/O.
       const bytes = await response.arrayBuffer();
       return new Response(response.status === 204 ? null : bytes, {
@@ -131,10 +153,16 @@ export class ChaosNet {
       });
     } finally {
       this.busy -= 1;
+      this.open.delete(sent);
     }
   }
 
-  private late(route: string, url: string, init: RequestInit | undefined): Promise<Response> {
+  private late(
+    route: string,
+    url: string,
+    init: RequestInit | undefined,
+    sent: SentRequest,
+  ): Promise<Response> {
     return new Promise<Response>((resolve, reject) => {
       const signal = init?.signal ?? undefined;
       let given = false;
@@ -149,7 +177,7 @@ export class ChaosNet {
         deliver: () => {
           // The phone's own signal no longer reaches this request: it is on the wire.
           const { signal: _, ...rest } = init ?? {};
-          this.send(url, rest, undefined).then(
+          this.send(url, rest, undefined, sent).then(
             (response) => {
               if (given) return;
               given = true;

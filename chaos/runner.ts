@@ -5,10 +5,11 @@ import fc from "fast-check";
 import type { LocalPellmark } from "../dev/pellmark/server.mjs";
 import { checkoutOperation } from "./checkout";
 import { Verdict, type VerdictKind } from "./net";
-import { type Operation, runTrial, trialProperty } from "./trial";
+import { handBackOperation, refundOperation } from "./refund";
+import { type Operation, type Reach, runTrial, trialProperty } from "./trial";
 import { startLocalPellmark } from "./world";
 
-export const operations: readonly Operation[] = [checkoutOperation];
+export const operations: readonly Operation[] = [checkoutOperation, refundOperation, handBackOperation];
 
 export interface RunOptions {
   trials: number;
@@ -16,8 +17,9 @@ export interface RunOptions {
   /** Operation names; all when empty. */
   ops: readonly string[];
   maxSteps: number;
-  /** Replays one shrunk failure of a single trial. */
+  /** Replays one shrunk failure of a single trial: fast-check's path, and the steps' replay path. */
   path?: string;
+  replay?: string;
   /** Stops shrinking a failure after this many milliseconds. */
   shrinkMs: number;
   out: (line: string) => void;
@@ -31,11 +33,15 @@ export interface Failure {
   readonly seed: number;
   readonly path: string;
   readonly steps: string;
+  readonly replay: string;
   count: number;
 }
 
 export interface OperationFigures {
   trials: number;
+  /** Trials that sent a money request, and that had one meet a fault. */
+  sent: number;
+  faulted: number;
   duplicate: number;
   lost: number;
   unsettled: number;
@@ -60,11 +66,19 @@ export async function runChaos(options: RunOptions): Promise<RunResult> {
   let failed = 0;
   try {
     for (const operation of chosen) {
-      const row: OperationFigures = { trials: 0, duplicate: 0, lost: 0, unsettled: 0, other: 0 };
+      const row: OperationFigures = {
+        trials: 0,
+        sent: 0,
+        faulted: 0,
+        duplicate: 0,
+        lost: 0,
+        unsettled: 0,
+        other: 0,
+      };
       figures.set(operation.name, row);
       for (let index = 0; index < options.trials; index++) {
         const seed = (options.seed + index) | 0;
-        const failure = await oneTrial(pellmark, operation, seed, options);
+        const failure = await oneTrial(pellmark, operation, seed, options, row);
         row.trials += 1;
         if (!failure) {
           passed += 1;
@@ -91,9 +105,19 @@ async function oneTrial(
   operation: Operation,
   seed: number,
   options: RunOptions,
+  row: OperationFigures,
 ): Promise<Failure | undefined> {
-  const property = fc.asyncProperty(trialProperty(operation, options.maxSteps), ([given, commands]) =>
-    runTrial(pellmark, operation, given, commands),
+  // Only the first run of the trial counts; the rest are its shrinking.
+  let first = true;
+  const reached = (reach: Reach) => {
+    if (!first) return;
+    first = false;
+    if (reach.sent) row.sent += 1;
+    if (reach.faulted) row.faulted += 1;
+  };
+  const property = fc.asyncProperty(
+    trialProperty(operation, options.maxSteps, options.replay),
+    ([given, commands]) => runTrial(pellmark, operation, given, commands, reached),
   );
   const details = await fc.check(property, {
     seed,
@@ -103,10 +127,14 @@ async function oneTrial(
     markInterruptAsFailure: false,
   });
   if (!details.failed) return undefined;
-  const error = details.errorInstance;
+  const error =
+    details.errorInstance ??
+    (details.interrupted ? new Error("interrupted") : new Error("the property failed without an error"));
   const verdict =
     error instanceof Verdict ? error : new Verdict("other", "the trial raised", describe(error));
   const example = details.counterexample?.[0];
+  const shown = example ? String(example[1]) : "";
+  const replay = /replayPath="([^"]*)"/.exec(shown)?.[1] ?? "";
   return {
     operation: operation.name,
     kind: verdict.kind,
@@ -115,8 +143,9 @@ async function oneTrial(
     seed,
     path: details.counterexamplePath ?? "",
     steps: example
-      ? `${example[0].phones} phone(s)${example[0].older ? ", older server" : ""}; ${String(example[1])}`
+      ? `${example[0].phones} phone(s)${example[0].older ? ", older server" : ""}; ${shown.replace(/\s*\/\*replayPath=.*\*\//, "")}`
       : "",
+    replay,
     count: 1,
   };
 }
@@ -132,7 +161,16 @@ export function printResult(
   passed: number,
   failed: number,
 ): void {
-  const header = ["operation", "trials", "duplicates", "lost", "unsettled", "other"];
+  const header = [
+    "operation",
+    "trials",
+    "duplicates",
+    "lost",
+    "unsettled",
+    "other",
+    "money sent",
+    "under a fault",
+  ];
   const rows = [...figures].map(([name, row]) => [
     name,
     String(row.trials),
@@ -140,6 +178,8 @@ export function printResult(
     String(row.lost),
     String(row.unsettled),
     String(row.other),
+    String(row.sent),
+    String(row.faulted),
   ]);
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
@@ -153,7 +193,7 @@ export function printResult(
   for (const row of rows) out(line(row));
   for (const failure of failures) {
     out(
-      `FAIL ${failure.operation} ${failure.message} ×${failure.count}: replay with --op ${failure.operation} --seed ${failure.seed} --trials 1 --path ${failure.path || "''"}`,
+      `FAIL ${failure.operation} ${failure.message} ×${failure.count}: replay with --op ${failure.operation} --seed ${failure.seed} --trials 1 --path ${failure.path || "''"} --replay '${failure.replay}'`,
     );
     if (failure.steps) out(`     shrunk: ${failure.steps}`);
   }

@@ -147,15 +147,11 @@ export class Trial {
 
 const step = (label: string, run: (trial: Trial) => Promise<void>): Step => ({ label, run });
 
-/** Faults and happenings every operation meets. */
-export function commonSteps(operation: Operation, phones: number): fc.Arbitrary<Step>[] {
-  const phone = fc.nat({ max: phones - 1 });
-  const route = fc.constantFrom(...operation.routes);
+/** Faults on the operation's requests; `routes` narrows them to the requests that move money. */
+function requestFaults(routes: readonly string[]): fc.Arbitrary<Step>[] {
+  const route = fc.constantFrom(...routes);
   const times = fc.integer({ min: 1, max: 3 });
   return [
-    fc
-      .constantFrom(1000, 5000, 30_000, 60_000)
-      .map((ms) => step(`pass ${ms} ms`, (trial) => trial.world.pass(ms))),
     fc
       .tuple(route, times)
       .map(([name, count]) =>
@@ -177,6 +173,18 @@ export function commonSteps(operation: Operation, phones: number): fc.Arbitrary<
           trial.pellmark.control.fault({ route: name, fail: { status, code }, times: count }),
         ),
       ),
+  ];
+}
+
+/** Faults and happenings every operation meets. */
+export function commonSteps(operation: Operation, phones: number): fc.Arbitrary<Step>[] {
+  const phone = fc.nat({ max: phones - 1 });
+  const times = fc.integer({ min: 1, max: 3 });
+  return [
+    fc
+      .constantFrom(1000, 5000, 30_000, 60_000)
+      .map((ms) => step(`pass ${ms} ms`, (trial) => trial.world.pass(ms))),
+    ...requestFaults(operation.routes),
     fc.constant(step("late requests arrive", async (trial) => trial.world.net.deliverLate())),
     fc
       .tuple(phone, fc.constantFrom("write" as const, "durable" as const), times)
@@ -232,16 +240,37 @@ export function commonSteps(operation: Operation, phones: number): fc.Arbitrary<
   ];
 }
 
-export function trialProperty(operation: Operation, maxSteps: number) {
+/** How far a trial got: whether a money request was sent, and whether one met a fault. */
+export interface Reach {
+  sent: boolean;
+  faulted: boolean;
+}
+
+function reachOf(trial: Trial): Reach {
+  const money = trial.world.net.sent.filter(
+    (request) => request.method === "POST" && trial.operation.routes.includes(`POST ${request.path}`),
+  );
+  return {
+    sent: money.length > 0,
+    faulted: money.some((request) => request.status === undefined || request.status >= 500),
+  };
+}
+
+export function trialProperty(operation: Operation, maxSteps: number, replayPath?: string) {
   const setup = fc.record({ phones: fc.integer({ min: 1, max: 3 }), older: fc.boolean() });
   return setup.chain((given) =>
     fc.tuple(
       fc.constant(given),
       fc.commands(
-        [...commonSteps(operation, given.phones), ...operation.steps(given.phones)].map((arbitrary) =>
-          arbitrary.map((each) => new StepCommand(each)),
-        ),
-        { maxCommands: maxSteps },
+        // The operation's own steps three times over, so that most trials get to the money.
+        [
+          ...commonSteps(operation, given.phones),
+          ...requestFaults(operation.routes.filter((route) => route.startsWith("POST "))),
+          ...operation.steps(given.phones),
+          ...operation.steps(given.phones),
+          ...operation.steps(given.phones),
+        ].map((arbitrary) => arbitrary.map((each) => new StepCommand(each))),
+        { maxCommands: maxSteps, size: "max", replayPath },
       ),
     ),
   );
@@ -266,6 +295,7 @@ export async function runTrial(
   operation: Operation,
   given: Setup,
   commands: Iterable<fc.AsyncCommand<object, Trial>>,
+  reached?: (reach: Reach) => void,
 ): Promise<void> {
   const trial = new Trial(pellmark, operation, given);
   try {
@@ -274,6 +304,7 @@ export async function runTrial(
     await trial.settle();
     await operation.judge(trial);
   } finally {
+    reached?.(reachOf(trial));
     trial.world.end();
     trial.world.net.deliverLate();
     await trial.world.net.quiet().catch(() => {});

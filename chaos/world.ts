@@ -30,7 +30,10 @@ export async function startLocalPellmark(): Promise<LocalPellmark> {
   return server.startPellmark(user);
 }
 
+let pages = 0;
+
 export class Phone {
+  readonly page = ++pages;
   readonly storage: ChaosStorage;
   readonly timers: PhoneTimers;
   readonly session: PellmarkSession;
@@ -55,6 +58,7 @@ export class Phone {
     this.timers = time.timersFor();
     const fetch = net.fetchFor(
       index,
+      this.page,
       () => this.alive,
       (text) => this.storage.keeps(text),
     );
@@ -165,11 +169,13 @@ export class World {
   /** Lets `ms` of fake time pass, timer by timer, waiting for the network after each. */
   async pass(ms: number): Promise<void> {
     const end = this.time.uptime() + ms;
+    const began = Date.now();
     for (let guard = 0; ; guard++) {
       await this.net.quiet();
       const next = this.time.nextDue();
       if (next === undefined || next > end) break;
-      if (guard > 20000) throw new Verdict("other", "timers kept firing without end");
+      if (guard > 20000 || Date.now() - began > 5000)
+        throw new Verdict("other", "timers kept firing without end", `${guard} timers`);
       await this.time.advance(Math.max(0, next - this.time.uptime()));
     }
     await this.time.advance(Math.max(0, end - this.time.uptime()));

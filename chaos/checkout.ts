@@ -29,31 +29,16 @@ interface ServerCheckout {
   operationKey: string | null;
 }
 
-/** The phone whose start made a checkout: the first to send its key. */
-function maker(trial: Trial, checkout: ServerCheckout): number | undefined {
+/** The first request that sent a checkout's key, and so made it; none for a checkout made without one. */
+function maker(trial: Trial, checkout: ServerCheckout): { phone: number; at: number } | undefined {
   if (checkout.operationKey === null) return undefined;
-  return trial.world.net.sent.find(
+  const at = trial.world.net.sent.findIndex(
     (request) =>
       request.method === "POST" &&
       request.path === "/api/sondrel/checkouts" &&
       String(request.body?.operationKey).toLowerCase() === checkout.operationKey,
-  )?.phone;
-}
-
-/** Checkouts each phone has shown so far, by phone number (a reloaded phone keeps its number). */
-const shownBy = new WeakMap<Trial, Map<number, Set<string>>>();
-
-function noteShown(trial: Trial): Map<number, Set<string>> {
-  let seen = shownBy.get(trial);
-  if (!seen) shownBy.set(trial, (seen = new Map()));
-  for (const phone of trial.phones) {
-    const id = phone.checkouts.checkout(quote.id)?.id;
-    if (id === undefined) continue;
-    const ids = seen.get(phone.index) ?? new Set<string>();
-    ids.add(id);
-    seen.set(phone.index, ids);
-  }
-  return seen;
+  );
+  return at < 0 ? undefined : { phone: trial.world.net.sent[at].phone, at };
 }
 
 function serverCheckouts(trial: Trial): ServerCheckout[] {
@@ -128,7 +113,7 @@ export const checkoutOperation: Operation = {
   },
 
   async check(trial) {
-    const seen = noteShown(trial);
+    for (const phone of trial.phones) trial.sight(phone, phone.checkouts.checkout(quote.id)?.id);
     // Two phones that each start a quote the other hasn't shown them are two intents, which only the
     // server's own guard can stop; one phone starting again, or a phone starting the quote after it
     // showed the other's checkout, is the app's own duplicate.
@@ -139,14 +124,15 @@ export const checkoutOperation: Operation = {
       const by = maker(trial, open[later]);
       for (const earlier of open.slice(0, later)) {
         const first = maker(trial, earlier);
-        const knew = by !== undefined && seen.get(by)?.has(earlier.id) === true;
-        if (by === undefined || first === undefined || by === first || knew)
+        const same = by !== undefined && by.phone === first?.phone;
+        const knew = by !== undefined && trial.sawBefore(by.phone, earlier.id, by.at);
+        if (by === undefined || first === undefined || same || knew)
           throw new Verdict(
             "duplicate",
-            by === first
+            same
               ? "one phone made two open checkouts of one quote"
               : "a phone started a quote it showed open",
-            `${earlier.id} by phone ${(first ?? -1) + 1}, ${open[later].id} by phone ${(by ?? -1) + 1}`,
+            `${earlier.id} by phone ${(first?.phone ?? -1) + 1}, ${open[later].id} by phone ${(by?.phone ?? -1) + 1}`,
           );
       }
     }

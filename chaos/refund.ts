@@ -69,22 +69,6 @@ function firstSend(trial: Trial, requestID: string): number {
   );
 }
 
-/** Refunds each phone has shown so far, by phone number. */
-const shownBy = new WeakMap<Trial, Map<number, Set<string>>>();
-
-function noteShown(trial: Trial, invoiceID: string): Map<number, Set<string>> {
-  let seen = shownBy.get(trial);
-  if (!seen) shownBy.set(trial, (seen = new Map()));
-  for (const phone of trial.phones) {
-    const id = phone.refunds.refund(invoiceID)?.id;
-    if (id === undefined) continue;
-    const ids = seen.get(phone.index) ?? new Set<string>();
-    ids.add(id);
-    seen.set(phone.index, ids);
-  }
-  return seen;
-}
-
 function cashTender(phone: Phone, invoiceID: string) {
   const refund = phone.refunds.refund(invoiceID);
   const tender = refund?.tenders.find((each) => isCashTender(each));
@@ -219,7 +203,7 @@ function makeOperation(subject: Subject): Operation {
     },
 
     async check(trial) {
-      const seen = noteShown(trial, invoiceID);
+      for (const phone of trial.phones) trial.sight(phone, phone.refunds.refund(invoiceID)?.id);
       const made = serverRefunds(trial, invoiceID);
       const { sent } = trial.world.net;
       // A second refund is the app's own when the phone that started it made the first, had shown
@@ -245,7 +229,7 @@ function makeOperation(subject: Subject): Operation {
               ? "a refund no phone sent"
               : by.phone === first.phone
                 ? "one phone made two refunds of one invoice"
-                : seen.get(by.phone)?.has(earlier.id)
+                : trial.sawBefore(by.phone, earlier.id, at)
                   ? "a phone refunded an invoice it showed refunded"
                   : reads.length === 0
                     ? "a phone refunded an invoice whose refunds it never read"

@@ -44,6 +44,8 @@ export class Trial {
   readonly world: World;
   /** Phones whose salesperson signed out on purpose and has not signed in again. */
   readonly signedOut = new Set<number>();
+  /** Phone number to the records it has shown, each with how many requests had been sent by then. */
+  private readonly sightings = new Map<number, Map<string, number>>();
 
   constructor(
     readonly pellmark: LocalPellmark,
@@ -75,6 +77,20 @@ export class Trial {
     phone.timers.every(this.operation.pollEvery, () => {
       if (phone.visible && phone.alive) this.operation.poll(this, phone);
     });
+  }
+
+  /** Notes that a phone shows a record now (a reloaded phone keeps its number). */
+  sight(phone: Phone, id: string | undefined): void {
+    if (id === undefined) return;
+    const seen = this.sightings.get(phone.index) ?? new Map<string, number>();
+    if (!seen.has(id)) seen.set(id, this.world.net.sent.length);
+    this.sightings.set(phone.index, seen);
+  }
+
+  /** Whether the phone had shown the record before the request at `sent` left. */
+  sawBefore(phone: number, id: string, sent: number): boolean {
+    const at = this.sightings.get(phone)?.get(id);
+    return at !== undefined && at <= sent;
   }
 
   /** A test control of the local Pellmark, as a rig outside the app calls it. */

@@ -6,10 +6,16 @@ import type { LocalPellmark } from "../dev/pellmark/server.mjs";
 import { checkoutOperation } from "./checkout";
 import { Verdict, type VerdictKind } from "./net";
 import { handBackOperation, refundOperation } from "./refund";
+import { squareOperation } from "./square";
 import { type Operation, type Reach, runTrial, trialProperty } from "./trial";
 import { startLocalPellmark } from "./world";
 
-export const operations: readonly Operation[] = [checkoutOperation, refundOperation, handBackOperation];
+export const operations: readonly Operation[] = [
+  checkoutOperation,
+  refundOperation,
+  handBackOperation,
+  squareOperation,
+];
 
 export interface RunOptions {
   trials: number;

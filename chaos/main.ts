@@ -1,4 +1,4 @@
-// npm run chaos [-- --trials N] [--seed S] [--op name[,name]] [--steps N] [--path P --replay R]
+// npm run chaos [-- --trials N] [--seed S] [--op name[,name]] [--steps N] [--path P --replay R] [--trace]
 // The long fault run: N trials of each operation (or of the named ones) from seed S, each trial its
 // own seed. Talks only to the local Pellmark it starts on 127.0.0.1.
 import { runChaos } from "./runner";
@@ -22,6 +22,7 @@ const ops = (option(args, "--op") ?? "").split(",").filter((name) => name !== ""
 const maxSteps = whole(option(args, "--steps"), 14, "--steps");
 const path = option(args, "--path") || undefined;
 const replay = option(args, "--replay") || undefined;
+const trace = args.includes("--trace");
 process.stdout.write(
   `chaos: ${trials} trials per operation from seed ${seed}${ops.length ? ` (${ops.join(", ")})` : ""}\n`,
 );
@@ -32,6 +33,7 @@ const result = await runChaos({
   maxSteps,
   path,
   replay,
+  trace,
   shrinkMs: 60_000,
   out: (line) => process.stdout.write(`${line}\n`),
 });

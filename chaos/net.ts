@@ -8,6 +8,9 @@
 export type VerdictKind = "duplicate" | "lost" | "unsettled" | "other";
 
 export class Verdict extends Error {
+  /** The trial's requests, set when the trial ends with this verdict. */
+  trace = "";
+
   constructor(
     readonly kind: VerdictKind,
     /** The failure without ids, so that runs can group it. */

@@ -26,6 +26,8 @@ export interface RunOptions {
   /** Replays one shrunk failure of a single trial: fast-check's path, and the steps' replay path. */
   path?: string;
   replay?: string;
+  /** Prints the requests of each failing trial's shrunk case. */
+  trace?: boolean;
   /** Stops shrinking a failure after this many milliseconds. */
   shrinkMs: number;
   out: (line: string) => void;
@@ -40,6 +42,7 @@ export interface Failure {
   readonly path: string;
   readonly steps: string;
   readonly replay: string;
+  readonly trace: string;
   count: number;
 }
 
@@ -102,7 +105,7 @@ export async function runChaos(options: RunOptions): Promise<RunResult> {
   } finally {
     await pellmark.close();
   }
-  printResult(options.out, figures, failures, passed, failed);
+  printResult(options.out, figures, failures, passed, failed, options.trace);
   return { figures, failures, passed, failed };
 }
 
@@ -152,6 +155,7 @@ async function oneTrial(
       ? `${example[0].phones} phone(s)${example[0].older ? ", older server" : ""}; ${shown.replace(/\s*\/\*replayPath=.*\*\//, "")}`
       : "",
     replay,
+    trace: verdict.trace,
     count: 1,
   };
 }
@@ -166,6 +170,7 @@ export function printResult(
   failures: readonly Failure[],
   passed: number,
   failed: number,
+  trace = false,
 ): void {
   const header = [
     "operation",
@@ -202,6 +207,7 @@ export function printResult(
       `FAIL ${failure.operation} ${failure.message} ×${failure.count}: replay with --op ${failure.operation} --seed ${failure.seed} --trials 1 --path ${failure.path || "''"} --replay '${failure.replay}'`,
     );
     if (failure.steps) out(`     shrunk: ${failure.steps}`);
+    if (trace && failure.trace) out(failure.trace);
   }
   out(`${passed} passed, ${failed} failed`);
 }

@@ -1,11 +1,13 @@
-// Square claims and clearing holds: one Square sale claimed for an invoice from one to three phones.
-// Judged by the server's own records: never two claims of the sale, every hold settled once the
-// faults heal, and every phone showing the claim the server made.
+// Square claims, review actions and clearing holds: one Square sale claimed for an invoice, and the
+// review queue's items resolved, from one to three phones. Judged by the server's own records: never
+// two claims of the sale nor two actions on an item, every hold settled once the faults heal, and
+// every phone showing the claim the server made.
 import fc from "fast-check";
 import type { ClaimDocument } from "../src/square_sales/claim_document";
+import type { Hold } from "../src/square_sales/holds";
 import { Verdict } from "./net";
 import type { Operation, Step, Trial } from "./trial";
-import { outlet } from "./world";
+import { outlet, type Phone } from "./world";
 
 // Seeded INV-00103 of Casey Patel, unpaid, and the first Square sale waiting for a claim.
 const document: ClaimDocument = {
@@ -36,6 +38,8 @@ export const squareOperation: Operation = {
   name: "square",
   routes: [
     "POST /api/sondrel/square-sales",
+    "POST /api/sondrel/square-review",
+    "GET /api/sondrel/square-review",
     "GET /api/sondrel/square-sales",
     "GET /api/sondrel/square-sales/operations/:key",
   ],
@@ -65,15 +69,26 @@ export const squareOperation: Operation = {
         ),
       ),
       phone.map((index) =>
+        step(`phone ${index + 1}: Resolve the oldest review item`, async (trial) => {
+          const target = trial.phone(index);
+          const square = target.square;
+          const item = square.review?.items.find((each) => square.allowed(each, "resolve"));
+          if (item && !square.held.has(item.id))
+            target.track(square.act(item.id, "resolve", "Checked in Zoho Books by hand"));
+        }),
+      ),
+      phone.map((index) =>
         step(`phone ${index + 1}: Send again`, async (trial) => {
           const target = trial.phone(index);
-          if (target.square.resendable(paymentID)) target.track(target.square.retry(paymentID));
+          for (const key of target.square.held.keys())
+            if (target.square.resendable(key)) target.track(target.square.retry(key));
         }),
       ),
       phone.map((index) =>
         step(`phone ${index + 1}: Clear the hold`, async (trial) => {
           const target = trial.phone(index);
-          if (target.square.clearable(paymentID)) target.track(target.square.forget(paymentID));
+          for (const key of target.square.held.keys())
+            if (target.square.clearable(key)) target.track(target.square.forget(key));
         }),
       ),
       fc.constant(
@@ -110,40 +125,59 @@ export const squareOperation: Operation = {
     await finishHeld(trial);
   },
 
-  // "Try again" where offered; a hold that can only be cleared, of a sale the list still shows
-  // unclaimed, is cleared as its "refresh to see where it stands" asks. A hold of a sale shown claimed
-  // is left alone: the app must settle that one itself.
+  // "Try again" where offered. A hold that can only be cleared is cleared when its row says the server
+  // did it, or when the record still shows as before (the sale unclaimed, the item open), as its "refresh
+  // to see where it stands" asks; a hold of a sale shown claimed is left alone: the app must settle that
+  // one itself.
   async tend(_trial, phone) {
     const square = phone.square;
-    if (square.resendable(paymentID)) phone.track(square.retry(paymentID));
-    else if (square.clearable(paymentID)) {
-      const listed = square.sales.find((sale) => sale.paymentID === paymentID);
-      if (listed && listed.claim === null && listed.state !== "claimed")
-        phone.track(square.forget(paymentID));
+    for (const [key, hold] of square.held) {
+      if (square.resendable(key)) phone.track(square.retry(key));
+      else if (square.clearable(key)) {
+        const listed = square.sales.find((sale) => sale.paymentID === key);
+        const item = square.review?.items.find((each) => each.id === key);
+        // "Done, not shown yet": the server said it was done, and a later read still showed it as it was.
+        const done = hold.legacy?.confirmed === true && hold.legacy.shownAsWas;
+        const asBefore =
+          hold.list === "sales"
+            ? listed !== undefined && listed.claim === null && listed.state !== "claimed"
+            : item !== undefined && item.resolvedAt === null;
+        if (done || asBefore) phone.track(square.forget(key));
+      }
     }
   },
 
   settled(_trial, phone) {
-    return !phone.square.held.has(paymentID);
+    return [...phone.square.held].every(([key, hold]) => !inDoubt(phone, key, hold));
   },
 
   async judge(trial) {
     const sale = serverSale(trial);
     for (const phone of trial.phones) {
       const where = `phone ${phone.index + 1}`;
-      const hold = phone.square.held.get(paymentID);
-      if (hold)
-        throw new Verdict(
-          "unsettled",
-          "a Square claim still held after the faults healed",
-          `${where}: ${hold.operation?.state ?? "legacy"}`,
-        );
+      for (const [key, hold] of phone.square.held)
+        if (inDoubt(phone, key, hold))
+          throw new Verdict(
+            "unsettled",
+            `a Square ${hold.list === "sales" ? "claim" : "review action"} still held after the faults healed`,
+            `${where}: ${key} ${hold.operation?.state ?? `legacy ${JSON.stringify(hold.legacy)}`}, clearable ${phone.square.clearable(key)}`,
+          );
       const shown = phone.square.sales.find((each) => each.paymentID === paymentID);
       if (sale?.state === "claimed" && shown && shown.claim === null)
         throw new Verdict("lost", "a claim the server made shows unclaimed", where);
     }
   },
 };
+
+/**
+ * Whether a hold leaves the outcome open. One the server never got, of an item that has left the queue
+ * (acted on from another phone), is known not done and can't be sent again: it shows nowhere.
+ */
+function inDoubt(phone: Phone, key: string, hold: Hold): boolean {
+  const state = hold.operation?.state;
+  const listed = phone.square.review?.items.some((item) => item.id === key) === true;
+  return !(hold.list === "review" && state === "not_received" && !listed);
+}
 
 /** Ends every claim the server holds pending, as succeeded. */
 async function finishHeld(trial: Trial): Promise<void> {

@@ -272,6 +272,16 @@ function reachOf(trial: Trial): Reach {
   };
 }
 
+/** The requests of a trial, one a line, for `--trace`. */
+function journal(trial: Trial): string {
+  return trial.world.net.sent
+    .map((request) => {
+      const body = request.body ? ` ${JSON.stringify(request.body)}` : "";
+      return `  phone ${request.phone + 1} (page ${request.page}) ${request.method} ${request.path}${body} → ${request.status ?? "no answer"}`;
+    })
+    .join("\n");
+}
+
 export function trialProperty(operation: Operation, maxSteps: number, replayPath?: string) {
   const setup = fc.record({ phones: fc.integer({ min: 1, max: 3 }), older: fc.boolean() });
   return setup.chain((given) =>
@@ -319,6 +329,9 @@ export async function runTrial(
     await fc.asyncModelRun(() => ({ model: {}, real: trial }), commands);
     await trial.settle();
     await operation.judge(trial);
+  } catch (error) {
+    if (error instanceof Verdict) error.trace = journal(trial);
+    throw error;
   } finally {
     reached?.(reachOf(trial));
     trial.world.end();

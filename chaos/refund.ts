@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { Decimal } from "../src/core/decimal";
 import type { RefundInvoice } from "../src/refunds/demo";
 import { isCashTender } from "../src/refunds/handback";
+import { RefundMessages } from "../src/refunds/messages";
 import { RefundStates } from "../src/refunds/records";
 import { refundSection } from "../src/refunds/views";
 import { Verdict } from "./net";
@@ -202,6 +203,10 @@ function makeOperation(subject: Subject): Operation {
       phone.track(phone.refunds.load(invoiceID));
     },
 
+    hidden(_trial, phone) {
+      phone.refunds.hidden();
+    },
+
     async check(trial) {
       for (const phone of trial.phones) trial.sight(phone, phone.refunds.refund(invoiceID)?.id);
       const made = serverRefunds(trial, invoiceID);
@@ -288,6 +293,7 @@ function makeOperation(subject: Subject): Operation {
     },
 
     async judge(trial) {
+      const invoice = invoiceOf(trial, invoiceID);
       const made = serverRefunds(trial, invoiceID);
       const newest = made[made.length - 1];
       if (process.env.CHAOS_DEBUG)
@@ -318,6 +324,8 @@ function makeOperation(subject: Subject): Operation {
           );
         }
         const shown = phone.refunds.refund(invoiceID);
+        if (!newest && phone.statuses.includes(RefundMessages.started(invoice.number)))
+          throw new Verdict("other", "a refund shown started that the server never made", where);
         if (newest && shown?.id !== newest.id)
           throw new Verdict(
             "lost",

@@ -165,6 +165,8 @@ export const squareOperation: Operation = {
       const shown = phone.square.sales.find((each) => each.paymentID === paymentID);
       if (sale?.state === "claimed" && shown && shown.claim === null)
         throw new Verdict("lost", "a claim the server made shows unclaimed", where);
+      if (sale && sale.state !== "claimed" && shown && (shown.claim !== null || shown.state === "claimed"))
+        throw new Verdict("other", "a sale shown claimed that the server didn't claim", where);
     }
   },
 };

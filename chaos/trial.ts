@@ -29,6 +29,8 @@ export interface Operation {
   poll(trial: Trial, phone: Phone): void;
   /** What the screen does when it is shown again after being hidden or on a new page. */
   shown(trial: Trial, phone: Phone): void;
+  /** What the screen does when the app goes out of view. */
+  hidden?(trial: Trial, phone: Phone): void;
   /** Checked after every step: what the server has made so far. */
   check(trial: Trial): Promise<void>;
   /** Ends what the server itself keeps waiting (held preparations, held operations). */
@@ -224,6 +226,7 @@ export function commonSteps(operation: Operation, phones: number): fc.Arbitrary<
         const target = trial.phone(index);
         target.visible = !target.visible;
         if (target.visible) trial.operation.shown(trial, target);
+        else trial.operation.hidden?.(trial, target);
         await trial.world.pass(0);
       }),
     ),

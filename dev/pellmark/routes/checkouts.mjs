@@ -18,7 +18,9 @@
 //   GET  counts                                                      checkouts made per quote
 //
 // `keepsStarts: false` acts as a server that predates operation keys: it ignores them and never
-// answers with a start. The counts are in the state too: sections.checkouts.made["{org}/{estimate}"].
+// answers with a start. `lenient: true` drops the guard of one open checkout per quote, so that a fault
+// run sees the app's own discipline rather than the server's. The counts are in the state too:
+// sections.checkouts.made["{org}/{estimate}"].
 import { answersControl } from "../../shared/control.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 

@@ -24,8 +24,9 @@
 //   GET  counts                                  refunds made per invoice
 //
 // `endpoints: false` acts as a Pellmark that predates refunds (every refund endpoint is unknown);
-// `sharesHandBacks: false` as one that keeps no hand-back claims. The counts are in the state too:
-// sections.refunds.made["{org}/{invoice}"].
+// `sharesHandBacks: false` as one that keeps no hand-back claims. `lenient: true` drops the guard of one
+// open refund per invoice, so that a fault run sees the app's own discipline rather than the server's.
+// The counts are in the state too: sections.refunds.made["{org}/{invoice}"].
 import { answersControl } from "../../shared/control.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 

@@ -36,5 +36,7 @@ const result = await runChaos({
   trace,
   shrinkMs: 60_000,
   out: (line) => process.stdout.write(`${line}\n`),
+  progress: (name, done, failed) =>
+    process.stderr.write(`  ${name}: ${done} trials, ${failed} failed so far\n`),
 });
 process.exit(result.failed === 0 ? 0 : 1);

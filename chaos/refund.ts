@@ -70,6 +70,15 @@ function firstSend(trial: Trial, requestID: string): number {
   );
 }
 
+/** The status of the last answer to a Start the phone's page sent; 0 without one. */
+function lastStartStatus(trial: Trial, phone: Phone): number {
+  const starts = trial.world.net.sent.filter(
+    (request) =>
+      request.page === phone.page && request.method === "POST" && request.path === "/api/sondrel/refunds",
+  );
+  return starts[starts.length - 1]?.status ?? 0;
+}
+
 function cashTender(phone: Phone, invoiceID: string) {
   const refund = phone.refunds.refund(invoiceID);
   const tender = refund?.tenders.find((each) => isCashTender(each));
@@ -275,10 +284,12 @@ function makeOperation(subject: Subject): Operation {
       else if (shown.start && !shown.start.disabled && !shown.editor) openEditor(trial, phone);
     },
 
-    settled(_trial, phone) {
+    settled(trial, phone) {
       const refunds = phone.refunds;
       const refund = refunds.refund(invoiceID);
-      if (refunds.startHalted(invoiceID)) return false;
+      // A Start refused with a code the app doesn't know halts Starts until the invoice's refunds change,
+      // as designed; after a 5xx nothing was refused, so a halt then is a Start stuck for nothing.
+      if (refunds.startHalted(invoiceID) && lastStartStatus(trial, phone) >= 500) return false;
       if (refunds.editor?.settling !== undefined) return false;
       if (refunds.editor?.starting) return false;
       // A noted start nothing answered yet is settled only while the salesperson can send it again.

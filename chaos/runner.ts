@@ -31,6 +31,8 @@ export interface RunOptions {
   /** Stops shrinking a failure after this many milliseconds. */
   shrinkMs: number;
   out: (line: string) => void;
+  /** Told after every 100 trials of an operation. */
+  progress?: (operation: string, trials: number, failed: number) => void;
 }
 
 export interface Failure {
@@ -89,6 +91,7 @@ export async function runChaos(options: RunOptions): Promise<RunResult> {
         const seed = (options.seed + index) | 0;
         const failure = await oneTrial(pellmark, operation, seed, options, row);
         row.trials += 1;
+        if (row.trials % 100 === 0) options.progress?.(operation.name, row.trials, failed);
         if (!failure) {
           passed += 1;
           continue;

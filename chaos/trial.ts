@@ -143,22 +143,22 @@ export class Trial {
       if (!phone.signedIn) await phone.signIn();
       this.signedOut.delete(phone.index);
       if (phone.session.organization?.id !== harbor.id) await phone.session.chooseOrganization(harbor);
-      if (!phone.visible) {
-        phone.visible = true;
-        this.operation.shown(this, phone);
-      }
+      phone.visible = true;
+      // The salesperson looks at the screen again: it reads what it shows afresh.
+      this.operation.shown(this, phone);
     }
     await world.pass(0);
     // Minute by minute until every phone shows nothing in doubt, for at most the 10 minutes a start is
-    // asked about and the 2 minutes a hold lasts.
+    // asked about and the 2 minutes a hold lasts; each minute the screen is looked at again.
     for (let minute = 0; minute < 13; minute++) {
       await world.pass(minute === 0 ? 5000 : 60_000);
       for (const phone of this.phones) await this.operation.tend(this, phone);
+      await world.pass(0);
       await this.afterStep();
+      for (const phone of this.phones) this.operation.shown(this, phone);
+      await world.pass(1000);
       if (this.phones.every((phone) => this.operation.settled(this, phone))) break;
     }
-    for (const phone of this.phones) this.operation.shown(this, phone);
-    await world.pass(1000);
     await this.afterStep();
   }
 }

@@ -219,6 +219,7 @@ function makeOperation(subject: Subject): Operation {
     async check(trial) {
       for (const phone of trial.phones) trial.sight(phone, phone.refunds.refund(invoiceID)?.id);
       const made = serverRefunds(trial, invoiceID);
+      for (const refund of made) trial.madeBy(refund.id);
       const { sent } = trial.world.net;
       // A second refund is the app's own when the phone that started it made the first, had shown
       // it, read the invoice's refunds after it was made, or never read them at all before starting.
@@ -226,8 +227,9 @@ function makeOperation(subject: Subject): Operation {
         const at = firstSend(trial, made[later].id);
         const by = sent[at];
         for (const earlier of made.slice(0, later)) {
-          const madeAt = firstSend(trial, earlier.id);
-          const first = sent[madeAt];
+          const first = sent[firstSend(trial, earlier.id)];
+          // Sent is not made: a request delivered late makes its refund long after it left.
+          const madeAt = trial.madeBy(earlier.id);
           const reads = sent
             .slice(0, at)
             .map((request, position) => ({ request, position }))
@@ -263,6 +265,9 @@ function makeOperation(subject: Subject): Operation {
           const cash = cashTender(phone, invoiceID);
           return cash !== undefined && phone.refunds.instructing(cash.refund.id, cash.tender.paymentID);
         });
+        // A phone that told its user to hand the cash back: the user did.
+        for (const phone of instructing)
+          trial.sight(phone, `handed back ${cashTender(phone, invoiceID)?.refund.id}`);
         if (instructing.length > 1)
           throw new Verdict("duplicate", "two phones tell their users to hand the same cash back");
       }
@@ -272,13 +277,31 @@ function makeOperation(subject: Subject): Operation {
       }
     },
 
-    async heal() {},
+    // The provider carries on: a refund still being sent goes out, so cash waits to be handed back.
+    async heal(trial) {
+      for (const refund of serverRefunds(trial, invoiceID))
+        if (refund.state === "refunding") await trial.control("refunds/control/advance", { id: refund.id });
+    },
 
     // A start the app kept its note of: the salesperson opens the editor again and taps Start, which
     // sends the same request ID.
     async tend(trial, phone) {
       const shown = section(phone);
       const refunds = phone.refunds;
+      // "Not recorded, and the cash may already be back": the salesperson says what happened.
+      const cash = cashTender(phone, invoiceID);
+      if (cash && refunds.handBack(cash.refund.id, cash.tender.paymentID) === "unrecorded") {
+        const view = shown.card?.tenders.find((each) => each.paymentID === cash.tender.paymentID);
+        const handed = trial.sawBefore(
+          phone.index,
+          `handed back ${cash.refund.id}`,
+          Number.POSITIVE_INFINITY,
+        );
+        if (handed && view?.canConfirm)
+          phone.track(refunds.confirm(cash.refund.id, cash.tender.paymentID, "Chaos trial"));
+        else if (!handed && view?.canAbandon)
+          phone.track(refunds.abandonHandBack(cash.refund.id, cash.tender.paymentID));
+      }
       if (refunds.refund(invoiceID) || refunds.pendingStart(invoiceID) === undefined) return;
       if (shown.editor?.canStart) phone.track(refunds.start());
       else if (shown.start && !shown.start.disabled && !shown.editor) openEditor(trial, phone);
@@ -327,6 +350,10 @@ function makeOperation(subject: Subject): Operation {
             `settling ${refunds.editor?.settling !== undefined}`,
             `starting ${refunds.editor?.starting === true}`,
             `shown ${refunds.refund(invoiceID)?.state}`,
+            `hand-back ${refunds
+              .refund(invoiceID)
+              ?.tenders.map((tender) => refunds.handBack(refunds.refund(invoiceID)!.id, tender.paymentID))
+              .join("/")}`,
           ].join(", ");
           throw new Verdict(
             "unsettled",

@@ -48,6 +48,7 @@ export class Trial {
   readonly signedOut = new Set<number>();
   /** Phone number to the records it has shown, each with how many requests had been sent by then. */
   private readonly sightings = new Map<number, Map<string, number>>();
+  private readonly made = new Map<string, number>();
 
   constructor(
     readonly pellmark: LocalPellmark,
@@ -87,6 +88,13 @@ export class Trial {
     const seen = this.sightings.get(phone.index) ?? new Map<string, number>();
     if (!seen.has(id)) seen.set(id, this.world.net.sent.length);
     this.sightings.set(phone.index, seen);
+  }
+
+  /** How many requests had been sent when the server's record was first seen after a step. */
+  madeBy(id: string): number {
+    const at = this.made.get(id) ?? this.world.net.sent.length;
+    this.made.set(id, at);
+    return at;
   }
 
   /** Whether the phone had shown the record before the request at `sent` left. */

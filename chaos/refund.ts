@@ -89,12 +89,14 @@ function makeOperation(subject: Subject): Operation {
   const { invoiceID } = subject;
   // The editor opens on a read that may be held up; what is chosen waits for it, as the screen does.
   const openEditor = (trial: Trial, phone: Phone) =>
-    phone.track(
-      phone.refunds.open(invoiceOf(trial, invoiceID)).then(() => {
-        subject.choose(phone);
-        phone.refunds.setReason("Chaos trial");
-      }),
-    );
+    phone.track(phone.refunds.open(invoiceOf(trial, invoiceID)).then(() => choose(phone)));
+  // The salesperson chooses once the editor shows the invoice's lines, which its plan brings.
+  const choose = (phone: Phone) => {
+    const editor = phone.refunds.editor;
+    if (editor?.record.id !== invoiceID || editor.plan === undefined || editor.draft.lines.size > 0) return;
+    subject.choose(phone);
+    phone.refunds.setReason("Chaos trial");
+  };
   const section = (phone: Phone) =>
     refundSection({ refunds: phone.refunds, preview: false }, { id: invoiceID });
   const operation: Operation = {
@@ -128,6 +130,7 @@ function makeOperation(subject: Subject): Operation {
             if (!start || start.disabled || target.refunds.refund(invoiceID)) return;
             openEditor(trial, target);
             await trial.world.pass(0);
+            choose(target);
             if (section(target).editor?.canStart && !target.refunds.refund(invoiceID))
               target.track(target.refunds.start());
           }),
@@ -135,6 +138,7 @@ function makeOperation(subject: Subject): Operation {
         fc.tuple(phone, fc.boolean()).map(([index, twice]) =>
           step(`phone ${index + 1}: Start${twice ? " (double tap)" : ""}`, async (trial) => {
             const target = trial.phone(index);
+            choose(target);
             const editor = section(target).editor;
             if (!editor?.canStart || target.refunds.refund(invoiceID)) return;
             target.track(target.refunds.start());
@@ -303,7 +307,8 @@ function makeOperation(subject: Subject): Operation {
           phone.track(refunds.abandonHandBack(cash.refund.id, cash.tender.paymentID));
       }
       if (refunds.refund(invoiceID) || refunds.pendingStart(invoiceID) === undefined) return;
-      if (shown.editor?.canStart) phone.track(refunds.start());
+      choose(phone);
+      if (section(phone).editor?.canStart) phone.track(refunds.start());
       else if (shown.start && !shown.start.disabled && !shown.editor) openEditor(trial, phone);
     },
 

@@ -2,7 +2,13 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "dev/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "chaos/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20000,
   },

@@ -143,6 +143,34 @@ describe("New lead for Hollin against the local Hollin", () => {
     await tab(page, "Settings").click();
     await expect(settings.getByLabel("Hollin address").inputValue()).resolves.toBe(hollin.url);
   });
+
+  it("ends the Hollin sign-in when the Pellmark sign-in ends, and Settings says so", async () => {
+    hollin.control.reset();
+    const { page, context } = await phone();
+    await signInThroughSettings(page, pellmark);
+    const settings = page.getByRole("region", { name: "Hollin" });
+    await settings.getByLabel("Hollin address").fill(hollin.url);
+
+    await openNewLead(page);
+    const main = page.getByRole("main");
+    await libraryInput(page).setInputFiles([
+      { name: "card.png", mimeType: "image/png", buffer: await drawnPNG(page, 48, 48, "#15803d") },
+    ]);
+    await main.getByRole("list", { name: "Pictures for Hollin" }).getByRole("img").waitFor();
+    const review = context.waitForEvent("page");
+    await main.getByRole("button", { name: "Send to Hollin" }).click();
+    await main.getByText("Sent. Hollin is reading it; the review opened in the browser.").waitFor();
+    await (await review).close();
+
+    await tab(page, "Settings").click();
+    await settings.getByText(/^Signed in to Hollin until /).waitFor();
+    await page.getByRole("region", { name: "Pellmark" }).getByRole("button", { name: "Sign out" }).click();
+    await settings
+      .getByText("Hollin uses your Quorvanex sign-in. Sign in to Quorvanex above to send to Hollin.")
+      .waitFor();
+    await expect.poll(() => hollin.control.state().tokens.map((token) => token.revoked)).toEqual([true]);
+    expect(await settings.getByRole("button", { name: "Sign out of Hollin" }).count()).toBe(0);
+  });
 });
 
 describe("New lead for Hollin in demo mode", () => {

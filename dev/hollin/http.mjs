@@ -68,11 +68,6 @@ export async function drain(req) {
   }
 }
 
-/** True for the addresses of this machine. */
-export function isLoopback(/** @type {string | undefined} */ address) {
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
-}
-
 /** The bearer token of a request, or nothing. */
 export function bearerToken(/** @type {import("node:http").IncomingMessage} */ req) {
   const header = req.headers.authorization ?? "";

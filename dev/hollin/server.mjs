@@ -4,8 +4,9 @@
 //   node dev/hollin/server.mjs --port 8788
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
+import { answersControl } from "../shared/control.mjs";
 import { Faults, readFaultSpec } from "../shared/faults.mjs";
-import { drain, errorBody, HttpError, isLoopback, readBody, sendJSON } from "./http.mjs";
+import { drain, errorBody, HttpError, readBody, sendJSON } from "./http.mjs";
 import { Router } from "./router.mjs";
 import { registerRoutes } from "./routes.mjs";
 import { defaultTokenPrefix, hashOf, State } from "./state.mjs";
@@ -227,7 +228,7 @@ export async function startHollin(options = {}) {
    */
   async function handleControl(req, res, action) {
     // Loopback only, and never for pages: a browser's request carries an Origin.
-    if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+    if (!answersControl(req)) {
       req.resume();
       return sendJSON(
         res,

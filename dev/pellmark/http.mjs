@@ -113,8 +113,3 @@ export function requiredText(body, name) {
     throw new HttpError(400, "bad_request", `The request needs ${name}.`);
   return value.trim();
 }
-
-/** True for the addresses of this machine. */
-export function isLoopback(/** @type {string | undefined} */ address) {
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
-}

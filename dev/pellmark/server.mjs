@@ -6,8 +6,9 @@ import { readdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { answersControl } from "../shared/control.mjs";
 import { Faults, readFaultSpec } from "../shared/faults.mjs";
-import { errorBody, HttpError, isLoopback, isReply, readJSONBody, sendJSON } from "./http.mjs";
+import { errorBody, HttpError, isReply, readJSONBody, sendJSON } from "./http.mjs";
 import { Router } from "./router.mjs";
 import { Sessions } from "./sessions.mjs";
 import { State } from "./state.mjs";
@@ -248,7 +249,7 @@ export async function startPellmark(options = {}) {
    */
   async function handleControl(req, res, action) {
     // Loopback only, and never for pages: a browser's request carries an Origin.
-    if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+    if (!answersControl(req))
       return sendJSON(res, 403, errorBody("forbidden", "The control API answers only on this machine."));
     const method = req.method ?? "GET";
     let body;

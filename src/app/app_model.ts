@@ -24,6 +24,7 @@ import { QuoteDraftFile } from "./quote_editor/draft_file";
 import { QuoteEditor } from "./quote_editor/editor_model";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
+import { EndsWithSignIn } from "./sections";
 import { AppSettingsStore, phoneNameOf } from "./settings/app_settings";
 import { browserDeviceName } from "./settings/phone_name";
 
@@ -161,6 +162,9 @@ export class AppModel {
       this.notify();
     };
     this.payments.onStatus = this.onStatus;
+    this.payments.onSignInEnded = () => {
+      for (const end of EndsWithSignIn) void end(this);
+    };
 
     this.demoBooks = options.demoBooks ?? new DemoBooks();
     this.packages = new PackageEditor({

@@ -5,7 +5,7 @@ import type { SecureStore } from "../platform/secure_store";
 import type { AppModel } from "./app_model";
 import { secretsDatabase } from "./device_stores";
 import { LazyFeature } from "./lazy_feature";
-import { mountZohoEntry, SettingsSections } from "./sections";
+import { EndsWithSignIn, mountZohoEntry, SettingsSections } from "./sections";
 
 const entryID = "hollinLead";
 const settingsID = "hollin";
@@ -33,6 +33,20 @@ export function captureFor(app: AppModel): CaptureModel | undefined {
   });
   models.set(app, model);
   return model;
+}
+
+/**
+ * Hollin's sign-in was given for the Pellmark one, so it ends with it: its token is deleted and revoked,
+ * and Settings stops saying it is signed in, even when New lead was never opened in this run.
+ */
+async function endHollinSignIn(app: AppModel): Promise<void> {
+  try {
+    await capture.load();
+  } catch {
+    // Without its code nothing can send either; Send forgets the token when there is no sign-in.
+    return;
+  }
+  await captureFor(app)?.forgetToken();
 }
 
 function quorvanexFacts(session: PellmarkSession): { isConnected: boolean; hasHollinCapture: boolean } {
@@ -76,4 +90,5 @@ export function mountCapture(secure?: SecureStore): void {
   });
   if (!SettingsSections.some((section) => section.id === settingsID))
     SettingsSections.unshift({ id: settingsID, Section: HollinSettings });
+  if (!EndsWithSignIn.includes(endHollinSignIn)) EndsWithSignIn.push(endHollinSignIn);
 }

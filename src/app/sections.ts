@@ -61,3 +61,9 @@ export interface SettingsSection {
 
 /** Sections of the Settings tab below the demo switch and the Pellmark sign-in: Hollin, … */
 export const SettingsSections: SettingsSection[] = [];
+
+/**
+ * What ends with the Pellmark sign-in: sign-ins a feature was given for it (Hollin's), which must not
+ * outlive it. Each is called whenever the session's sign-in ends.
+ */
+export const EndsWithSignIn: ((app: AppModel) => Promise<void>)[] = [];

@@ -116,6 +116,7 @@ describe("readTokenAnswer", () => {
     ["a MAC token type", { ...good, token_type: "mac" }],
     ["expires_in 0", { ...good, expires_in: 0 }],
     ["expires_in as text", { ...good, expires_in: "3600" }],
+    ["an expires_in whose end in milliseconds is beyond any number", { ...good, expires_in: 1e308 }],
     ["a token with another prefix", { ...good, access_token: `hxyz_${"a".repeat(43)}` }],
     ["a token one character short", { ...good, access_token: captureTokenText().slice(0, 47) }],
     ["a token with a dot", { ...good, access_token: `hcap_${"a".repeat(42)}.` }],

@@ -112,6 +112,8 @@ export function readTokenAnswer(
   const answer = answerObject(text);
   if (status === 200) {
     const { access_token, token_type, expires_in, scope } = answer;
+    // A life so long that its end in milliseconds is no finite number would never end.
+    const expiresAt = typeof expires_in === "number" ? startedAt + expires_in * 1000 : Number.NaN;
     const scopeTaken =
       !("scope" in answer) || (typeof scope === "string" && scope.split(/\s+/).includes(captureScope));
     if (
@@ -119,12 +121,12 @@ export function readTokenAnswer(
       typeof token_type !== "string" ||
       token_type.toLowerCase() !== "bearer" ||
       typeof expires_in !== "number" ||
-      !Number.isFinite(expires_in) ||
+      !Number.isFinite(expiresAt) ||
       expires_in <= 0 ||
       !scopeTaken
     )
       throw new HollinCaptureError("unexpected", CaptureMessages.unreadableSignIn);
-    return { accessToken: access_token, expiresAt: startedAt + expires_in * 1000, hollin: originOf(address) };
+    return { accessToken: access_token, expiresAt, hollin: originOf(address) };
   }
   throw tokenFailure(status, JsonRead.string(answer.error), serverText(answer.error_description));
 }

@@ -16,13 +16,16 @@ export interface CaptureToken {
 /** A stored token is used only with more than this left, so it can't expire during an upload. */
 export const tokenMinLife = 600000;
 
-/** The stored object as a token, or nothing when any of its three members is of the wrong kind. */
+/**
+ * The stored object as a token, or nothing when any of its three members is of the wrong kind. An end
+ * that is no finite number (1e400 reads as Infinity) would make a token usable forever.
+ */
 export function readCaptureToken(value: unknown): CaptureToken | undefined {
   const json = JsonRead.object(value);
   if (!json) return undefined;
   const { accessToken, expiresAt, hollin } = json;
-  if (typeof accessToken !== "string" || typeof expiresAt !== "number" || typeof hollin !== "string")
-    return undefined;
+  if (typeof accessToken !== "string" || typeof hollin !== "string") return undefined;
+  if (typeof expiresAt !== "number" || !Number.isFinite(expiresAt)) return undefined;
   return { accessToken, expiresAt, hollin };
 }
 

@@ -154,6 +154,16 @@ describe("CheckoutStates", () => {
     expect(CheckoutStates.isOpen(record({ state }))).toBe(open);
   });
 
+  it.each([
+    ["awaiting_payment", "Ready on Square Register"],
+    ["unknown", "Unknown"],
+    ["refunded", "Unknown"],
+    ["constructor", "Unknown"],
+    ["", "Unknown"],
+  ])("titles the state text %j %j", (state, title) => {
+    expect(CheckoutStates.title(state)).toBe(title);
+  });
+
   it("newer keeps the later updatedAt and, of equal times, the first", () => {
     const early = record({ updatedAt: "2026-12-23T15:00:00.000Z", state: "awaiting_payment" });
     const late = record({ updatedAt: "2026-12-23T15:01:00.000Z", state: "recording" });

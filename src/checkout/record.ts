@@ -93,8 +93,9 @@ const deals: readonly CheckoutDeal[] = ["pending", "done", "not_linked", "failed
 const startStates: readonly CheckoutStartState[] = ["none", "preparing", "ready", "failed"];
 const idLimit = 64;
 
-export function checkoutStateTitle(state: CheckoutState): string {
-  return stateTitles[state];
+/** The title of a state text; any text outside the vocabulary (even "constructor") is titled as "unknown". */
+export function checkoutStateTitle(state: string): string {
+  return Object.hasOwn(stateTitles, state) ? stateTitles[state as CheckoutState] : stateTitles.unknown;
 }
 
 /** A cleaned text, or nothing when absent or empty. */

@@ -21,7 +21,8 @@ function dealTitle(checkout: CheckoutRecord): string {
 
 /** The state vocabulary every checkout screen shows. */
 export const CheckoutStates = {
-  title(state: CheckoutState): string {
+  /** The title of a state text; any text outside the vocabulary is titled as "unknown". */
+  title(state: string): string {
     return checkoutStateTitle(state);
   },
 

@@ -48,8 +48,8 @@ export interface BooksDocument {
   customer: string;
   currencyCode: string;
   total: Decimal;
-  /** What is still owed; zero for a paid invoice. */
-  balance: Decimal;
+  /** What is still owed, zero for a paid invoice; absent when Books didn't say, which is not paid. */
+  balance: Decimal | undefined;
   lines: BooksDocumentLine[];
 }
 

@@ -280,6 +280,13 @@ describe("DemoRefunds.check", () => {
     const refund = demo.start(threeUnits, chosen, demo.plan(threeUnits, chosen), t0);
     expect([String(refund.credit), String(refund.freed)]).toEqual(["66.67", "33.33"]);
   });
+
+  it("frees nothing, never less, when every unit is uncollected but the charges outweigh the credit", () => {
+    const demo = new DemoRefunds();
+    const chosen = draft([["li-1", units("1", { uncollected: d("1") })]], { charges: d("20") });
+    const plan = { ...demo.plan(threeUnits, chosen), credit: d("10"), charges: d("20") };
+    expect(String(demo.start(threeUnits, chosen, plan, t0).freed)).toBe("0");
+  });
 });
 
 describe("DemoRefunds beyond one card", () => {

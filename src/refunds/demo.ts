@@ -101,7 +101,7 @@ function chosenLines(draft: RefundDraft): [string, DraftLine][] {
 /** The credit the uncollected units of the chosen lines account for; they need no credit note. */
 function freedCredit(plan: RefundPlan, chosen: [string, DraftLine][], shares: readonly LineShare[]): Decimal {
   const goods = plan.credit.minus(plan.charges);
-  if (chosen.every(([, line]) => line.uncollected.gte(line.quantity))) return goods;
+  if (chosen.every(([, line]) => line.uncollected.gte(line.quantity))) return positive(goods);
   let freed = Decimal.zero;
   for (const [lineItemID, line] of chosen) {
     const share = shares.find((candidate) => candidate.lineItemID === lineItemID);

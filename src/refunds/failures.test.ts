@@ -18,7 +18,8 @@ describe("refund failure tests", () => {
     ["a gateway time-out", error("refused", 504), true, true],
     ["a request time-out", error("refused", 408), true, true],
     ["a server failure without a code", error("refused", 500), false, true],
-    ["a server failure with a code", error("refused", 503, "refund_closing"), false, false],
+    // Whatever code it names, a server failure says nothing about whether the work was done.
+    ["a server failure with a code", error("refused", 503, "refund_closing"), false, true],
     ["a refusal", error("refused", 409, "refunds_paused"), false, false],
     ["a sign-out", error("signedOut", 401), false, false],
   ])("%s: lost %s, may have gone through %s", (_, failure, lost, through) => {
@@ -36,7 +37,8 @@ describe("refund failure tests", () => {
         error("refused", 422, "x_new"),
         error("refused", 409, "refund_closing"),
         error("unavailable", 0, "x_new"),
+        error("refused", 500, "x_new"),
       ].map(isRefusedWithUnknownCode),
-    ).toEqual([true, false, false]);
+    ).toEqual([true, false, false, false]);
   });
 });

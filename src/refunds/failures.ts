@@ -13,19 +13,28 @@ export function isLostAnswer(failure: unknown): boolean {
   return failure.kind === "unavailable" || failure.status === 504 || failure.status === 408;
 }
 
-/** A lost answer, or a server failure that names no refusal: the request may have done its work. */
+/** The server failed: whatever code it gives, that says nothing about whether the work was done. */
+export function isServerFailure(failure: unknown): boolean {
+  return failure instanceof ServiceError && failure.status >= 500;
+}
+
+/** A lost answer, or a server failure: the request may have done its work. */
 export function mayHaveGoneThrough(failure: unknown): boolean {
-  if (isLostAnswer(failure)) return true;
-  return failure instanceof ServiceError && failure.status >= 500 && failure.code === "";
+  return isLostAnswer(failure) || isServerFailure(failure);
 }
 
 export function isRefundsPaused(failure: unknown): boolean {
   return failure instanceof ServiceError && failure.code === "refunds_paused";
 }
 
-/** A refusal with a code this version can't interpret. */
+/** A refusal with a code this version can't interpret; a server failure is no refusal. */
 export function isRefusedWithUnknownCode(failure: unknown): boolean {
-  return failure instanceof ServiceError && failure.kind === "refused" && isUnknownCode(failure.code);
+  return (
+    failure instanceof ServiceError &&
+    failure.kind === "refused" &&
+    !isServerFailure(failure) &&
+    isUnknownCode(failure.code)
+  );
 }
 
 /** Nothing was sent: the sign-in or access changed just before the request would have left. */

@@ -149,6 +149,8 @@ export const RefundMessages = {
   starting: "Starting the refund…",
   settling:
     "Sondrel is finding out whether the last Start for this invoice made a refund before anything else is sent. It reads the invoice's refunds now; Cancel keeps that request.",
+  refundsUnread:
+    "Start waits until Sondrel has read this invoice's refunds, so that a refund already made on another phone isn't made twice. It keeps reading them while this is open; if this stays, check the connection.",
   unreadableAmounts: "Type each quantity and amount as a number of 0 or more.",
   planFailed: "The refund couldn't be worked out. Change something to try again.",
   inProgress: (amount: string) =>
@@ -166,6 +168,8 @@ export const RefundMessages = {
   demoExchangeStarted: (number: string) => `Demo exchange of ${isolate(number)} started`,
   startsUnreadable:
     "Sondrel couldn't read the refund requests it keeps on this device, so it won't start one: an earlier start may still be waiting to be sent again under its own request ID. Restart Sondrel; if this stays, ask for help before refunding.",
+  startOutcomeUnknown:
+    "The Pellmark failed while starting this refund, so it may or may not have been made. Sondrel reads this invoice's refunds to find out; if none was made, Start sends the same request again, which can't make a second refund.",
   notKept:
     "Sondrel couldn't keep this refund's request on this device, so it wasn't sent (a lost answer could otherwise become a second refund). Try again.",
   startDiffers: (amount: string) =>

@@ -19,6 +19,7 @@ import {
   isLostAnswer,
   isRefundsPaused,
   isRefusedWithUnknownCode,
+  isServerFailure,
   isSignedOut,
   mayHaveGoneThrough,
   wasNotSent,
@@ -138,6 +139,10 @@ export class RefundModel {
   freshAt = new Map<string, number>();
   settled = new Map<string, number>();
   readNoticeAt = new Map<string, number>();
+  /** Map from invoice ID to the request number of the newest read of its refunds that succeeded. */
+  listedAt = new Map<string, number>();
+  /** Map from invoice ID to the request number of the newest read of its refunds that failed. */
+  listFailedAt = new Map<string, number>();
   flagsShown = 0;
   pauseShown = 0;
   handedBack = new Map<string, HandedBack>();
@@ -239,6 +244,16 @@ export class RefundModel {
   confirmStoppedFor(refundID: string, paymentID: string): boolean {
     this.sync();
     return this.confirmStopped.has(tenderKey(refundID, paymentID));
+  }
+
+  /**
+   * Whether the invoice's refunds were read under this account and no later read failed, so a refund
+   * another phone made is known before anything is started here.
+   */
+  refundsRead(invoiceID: string): boolean {
+    if (this.isDemo) return true;
+    const listed = this.listedAt.get(invoiceID);
+    return listed !== undefined && listed >= (this.listFailedAt.get(invoiceID) ?? 0);
   }
 
   startHalted(invoiceID: string): boolean {
@@ -371,6 +386,8 @@ export class RefundModel {
     this.freshAt = new Map();
     this.settled = new Map();
     this.readNoticeAt = new Map();
+    this.listedAt = new Map();
+    this.listFailedAt = new Map();
     this.flagsShown = this.sequence;
     this.pauseShown = this.sequence;
     this.handedBack = new Map();
@@ -471,6 +488,7 @@ export class RefundModel {
       return;
     }
     if (this.currentKey !== access.key) return;
+    this.listedAt.set(invoiceID, Math.max(this.listedAt.get(invoiceID) ?? 0, n));
     for (const refund of list.refunds) {
       this.freshAt.set(refund.id, Math.max(this.freshAt.get(refund.id) ?? 0, n));
       const failedAt = this.readFailedAt.get(refund.id);
@@ -500,6 +518,7 @@ export class RefundModel {
     const unchanged = this.currentKey === access.key;
     let added = false;
     if (unchanged && !isCancelled(error)) {
+      this.listFailedAt.set(invoiceID, Math.max(this.listFailedAt.get(invoiceID) ?? 0, n));
       for (const refund of this.known.values()) {
         if (refund.invoiceID !== invoiceID || (this.freshAt.get(refund.id) ?? 0) >= n) continue;
         const failedAt = this.readFailedAt.get(refund.id);
@@ -1332,7 +1351,9 @@ export class RefundModel {
     );
     this.editor = editor;
     const planned = this.replan();
-    await Promise.all([planned, settles ? this.load(invoiceID) : undefined]);
+    // Another phone may have refunded this invoice: nothing is started before its refunds are read.
+    const reads = settles || !this.refundsRead(invoiceID);
+    await Promise.all([planned, reads ? this.load(invoiceID) : undefined]);
   }
 
   setLine(lineItemID: string, field: DraftLineField, value: Decimal): void {
@@ -1517,6 +1538,7 @@ export class RefundModel {
     const draft = editor.draft;
     if (editor.starting || this.inFlight.has(this.flightKey(invoiceID))) return RefundMessages.starting;
     if (editor.settling !== undefined) return RefundMessages.settling;
+    if (!this.refundsRead(invoiceID)) return RefundMessages.refundsUnread;
     if (editor.unreadable.size > 0) return RefundMessages.unreadableAmounts;
     if (editor.planning) return RefundMessages.planning;
     if (editor.planFailed) return editor.problem ?? RefundMessages.planFailed;
@@ -1764,7 +1786,9 @@ export class RefundModel {
           ? this.notLiveMessageFor(plan)
           : wasNotSent(error)
             ? RefundMessages.notSent
-            : messageOf(error);
+            : isServerFailure(error) && isUnknownCode((error as ServiceError).code)
+              ? RefundMessages.startOutcomeUnknown
+              : messageOf(error);
     editor.problem = problem;
     const w = this.editorFor(invoiceID, copy.requestID);
     if (w) w.problem = problem;

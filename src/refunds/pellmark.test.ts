@@ -7,10 +7,13 @@ import { Decimal } from "../core/decimal";
 import { ServiceError } from "../core/errors";
 import { PellmarkClient } from "../core/transport/client";
 import { signInToPellmark } from "../core/transport/sign_in";
+import type { RefundInvoice } from "./demo";
 import { RefundMessages } from "./messages";
+import { RefundModel } from "./model";
+import type { RefundSession } from "./model_ports";
 import { actOnHandBack, actOnRefund, listRefunds, startRefund } from "./protocol";
 import { RefundRules } from "./rules";
-import { failureOf, requestID } from "./test_support";
+import { failureOf, MemoryRefundFile, requestID } from "./test_support";
 
 const email = "tester@example.com";
 const password = "correct horse";
@@ -133,5 +136,91 @@ describe("refund requests against the local Pellmark", () => {
     const error = await serviceFailure(actOnRefund(client, "check", requestID, "inv-1", {}, () => false));
     expect([error.kind, error.code]).toEqual(["refused", "replaced"]);
     expect(refundsSent()).toEqual([]);
+  });
+});
+
+/** A phone's refund model, signed in to the local Pellmark with its own device file. */
+async function phone(): Promise<RefundModel> {
+  const client = await signedIn();
+  const session: RefundSession = {
+    isDemo: false,
+    checkoutMessage: undefined,
+    salesOrderKey: "tester",
+    account: { email },
+    checkoutAccess: () => ({ client, organizationID, key: "tester" }),
+    checkoutSignedOut: () => {},
+  };
+  return new RefundModel(session, new MemoryRefundFile(), new MemoryRefundFile());
+}
+
+/** Waits for the model's requests to the local Pellmark, at most two seconds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 200 && !done(); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(done()).toBe(true);
+}
+
+// Seeded INV-00101: one cabinet and two hinge pairs, paid by card and picked up.
+const cardSale: RefundInvoice = {
+  id: "920000000101",
+  number: "INV-00101",
+  customer: "Hartwell Kitchens",
+  currency: "USD",
+  total: Decimal.parse("314")!,
+  lines: [
+    {
+      id: "003002",
+      name: "Hinge pair",
+      quantity: Decimal.parse("2")!,
+      total: Decimal.parse("25")!,
+      rate: Decimal.parse("12.5")!,
+    },
+  ],
+};
+
+async function chooseOneHinge(model: RefundModel): Promise<void> {
+  await model.open(cardSale);
+  model.setLine("003002", "quantity", Decimal.one);
+  model.setLine("003002", "received", Decimal.one);
+  await until(() => model.editor?.planning === false);
+  model.setReason("Hinge arrived bent");
+}
+
+describe("refunds of one sale from two phones against the local Pellmark", () => {
+  it("won't start on a phone that couldn't read the invoice's refunds, so one lost answer makes one refund", async () => {
+    const first = await phone();
+    await first.load(cardSale.id);
+    await chooseOneHinge(first);
+    expect(first.editorProblem).toBeUndefined();
+    pellmark.control.fault({ route: "POST /api/sondrel/refunds", drop: true, times: 1 });
+    await first.start();
+    await until(() => first.editor === undefined);
+    const made = first.refund(cardSale.id)!;
+    for (const _ of ["Square", "Books"]) {
+      await fetch(`${pellmark.url}/api/sondrel/refunds/control/advance`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ id: made.id }),
+      });
+      await first.check(made.id);
+    }
+    expect(first.refund(cardSale.id)?.state).toBe("completed");
+
+    // The second phone never gets the invoice's refunds: its Start waits and sends nothing.
+    pellmark.control.fault({ route: "GET /api/sondrel/refunds", fail: { status: 503, code: "" } });
+    const second = await phone();
+    await second.load(cardSale.id);
+    await chooseOneHinge(second);
+    await second.start();
+    const counts = await (await fetch(`${pellmark.url}/api/sondrel/refunds/control/counts`)).json();
+    expect(counts.made).toEqual({ [`${organizationID}/${cardSale.id}`]: 1 });
+    expect(second.editorProblem).toBe(RefundMessages.refundsUnread);
+
+    pellmark.control.clearFaults();
+    await second.load(cardSale.id);
+    // Now the phone shows the refund made, and what is chosen can be started knowingly.
+    expect(second.refund(cardSale.id)?.id).toBe(made.id);
+    expect(second.editorProblem).toBeUndefined();
   });
 });

@@ -390,8 +390,20 @@ describe("refundActionError and refundRequestError", () => {
     ]) {
       expect(refundActionError(passing)).toBe(passing);
     }
-    const unsupported = refundActionError(new ServiceError("unsupported", "x", 501)) as ServiceError;
-    expect([unsupported.message, unsupported.status]).toEqual([RefundMessages.unsupported, 501]);
+    const missing = new ServiceError("unsupported", "x", 404, "unknown_endpoint", true, { error: {} });
+    for (const reword of [refundActionError, refundRequestError]) {
+      const unsupported = reword(missing) as ServiceError;
+      expect([unsupported.kind, unsupported.message, unsupported.status]).toEqual([
+        "unsupported",
+        RefundMessages.unsupported,
+        404,
+      ]);
+      expect([unsupported.code, unsupported.streamed, unsupported.body]).toEqual([
+        "unknown_endpoint",
+        true,
+        { error: {} },
+      ]);
+    }
     const kept = refusal(409, "refund_closing");
     expect(refundRequestError(kept)).toBe(kept);
   });

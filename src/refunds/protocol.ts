@@ -138,7 +138,7 @@ export function refundRefusalMessage(code: string, serverMessage: string): strin
 /** A server without refund endpoints asks for a Pellmark update; every other failure passes as it is. */
 export function refundRequestError(error: unknown): unknown {
   if (error instanceof ServiceError && error.kind === "unsupported") {
-    return new ServiceError("unsupported", RefundMessages.unsupported, error.status);
+    return error.reworded(RefundMessages.unsupported);
   }
   return error;
 }

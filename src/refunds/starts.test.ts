@@ -18,6 +18,7 @@ import {
   tenderJSON,
   wire,
 } from "./test_support";
+import { refundSection } from "./views";
 
 const startKey = JSON.stringify(["org-1", "ada@example.com", "inv-1"]);
 const noted = "5e1d0000-0000-4000-8000-0000000000aa";
@@ -199,6 +200,47 @@ describe("Starting a refund", () => {
   });
 });
 
+describe("A Start on an invoice whose refunds weren't read", () => {
+  it("waits, reading them, until a read under this sign-in succeeds", async () => {
+    const { model, client, session } = refundModelFixture({ readInvoices: [] });
+    void model.open(refundInvoice);
+    const [plan, read] = client.open();
+    expect([plan.path, read.method]).toEqual(["/api/sondrel/refunds/plan", "GET"]);
+    plan.resolve(planAnswer());
+    read.reject(lostRefundAnswer());
+    await settle();
+    model.setLine("li-1", "quantity", Decimal.one);
+    await answer(client, planAnswer());
+    model.setReason("Door arrived cracked");
+    expect(model.editorProblem).toBe(RefundMessages.refundsUnread);
+    expect(refundSection({ refunds: model, preview: false }, refundInvoice).poll).toBe(true);
+    await model.start();
+    expect(starts(client)).toHaveLength(0);
+
+    // The read that succeeds shows another phone's refund in progress; once done, Start may go.
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", amount: "40.00" })]));
+    expect(model.editorProblem).toBe(RefundMessages.inProgress("$40.00"));
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", state: "completed" })]));
+    expect(model.editorProblem).toBeUndefined();
+    expect(refundSection({ refunds: model, preview: false }, refundInvoice).poll).toBe(false);
+
+    // A read that fails later leaves what is known possibly out of date: Start waits again.
+    void model.load("inv-1");
+    await answer(client, lostRefundAnswer());
+    expect(model.editorProblem).toBe(RefundMessages.refundsUnread);
+    void model.load("inv-1");
+    await answer(client, refundList([refundJSON({ id: "elsewhere", state: "completed" })]));
+    expect(model.editorProblem).toBeUndefined();
+
+    // A read under the sign-in before counts for nothing under the next one.
+    session.switchTo("account-2");
+    model.sync();
+    expect(model.refundsRead("inv-1")).toBe(false);
+  });
+});
+
 describe("A Start whose answer is lost", () => {
   it("settles by a read, and sends the same request ID again when no refund was made", async () => {
     const { model, client, starts: file, editor } = await chosen();
@@ -324,6 +366,31 @@ describe("A Start the Pellmark refused or answered otherwise", () => {
     expect(model.editorProblem).toBe(RefundMessages.settling);
     expect(newest(client).method).toBe("GET");
   });
+
+  it.each([500, 503])(
+    "takes a %i with a code it doesn't know as an outcome unknown: settles by a read, then resends the same ID",
+    async (status) => {
+      const { model, client, starts: file, editor } = await chosen();
+      void model.start();
+      await settle();
+      await answer(client, new ServiceError("refused", "Upstream hiccup.", status, "x_upstream"));
+      expect(model.startHalted("inv-1")).toBe(false);
+      expect([editor.problem, editor.draft.requestID, file.value]).toEqual([
+        RefundMessages.startOutcomeUnknown,
+        freshID(1),
+        { [startKey]: freshID(1) },
+      ]);
+      expect(model.editorProblem).toBe(RefundMessages.settling);
+      await answer(client, refundList([]));
+      expect(model.editorProblem).toBeUndefined();
+      void model.start();
+      await settle();
+      expect(starts(client).map((call) => (wire(call.body) as JsonObject).requestId)).toEqual([
+        freshID(1),
+        freshID(1),
+      ]);
+    },
+  );
 
   it("halts Starts of the invoice after an unknown code until its refunds change", async () => {
     const { model, client, editor } = await chosen();

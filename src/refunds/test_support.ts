@@ -247,7 +247,13 @@ export interface RefundModelFixture {
 }
 
 export function refundModelFixture(
-  options: { store?: MemoryRefundFile; starts?: MemoryRefundFile; session?: FakeRefundSession } = {},
+  options: {
+    store?: MemoryRefundFile;
+    starts?: MemoryRefundFile;
+    session?: FakeRefundSession;
+    /** Invoices whose refunds the section already read, as it does when it shows them; INV-12 unless given. */
+    readInvoices?: readonly string[];
+  } = {},
 ): RefundModelFixture {
   const session = options.session ?? new FakeRefundSession();
   const store = options.store ?? new MemoryRefundFile();
@@ -263,6 +269,7 @@ export function refundModelFixture(
     notifications += 1;
   };
   model.onStatus = (text) => statuses.push(text);
+  for (const invoiceID of options.readInvoices ?? [refundInvoice.id]) model.listedAt.set(invoiceID, 0);
   return {
     model,
     session,

@@ -414,7 +414,11 @@ export function refundSection(app: RefundHost, record: RefundSectionRecord): Ref
     card: shown ? refundCard(model, shown) : undefined,
     start,
     editor: editor ? refundEditorView(app, editor) : undefined,
-    poll: !demo && ((shown !== undefined && RefundStates.isOpen(shown)) || editor?.settling !== undefined),
+    poll:
+      !demo &&
+      ((shown !== undefined && RefundStates.isOpen(shown)) ||
+        editor?.settling !== undefined ||
+        (editor !== undefined && !model.refundsRead(record.id))),
     notice: model.notices.get(record.id),
   };
 }

@@ -162,6 +162,25 @@ describe("SquareSalesModel status asks", () => {
     expect(fixture.storage.text(squareHoldsFile)).toContain('"outcome":"unknown"');
   });
 
+  it.each([
+    ["not known to report operations", "a legacy hold the lists settle", { operations: false }, null],
+    ["known to report operations", "unavailable", { operations: true }, "unavailable"],
+  ])(
+    "on a missing operations endpoint of a server %s, the hold becomes %s",
+    async (_, _outcome, flags, state) => {
+      const fixture = withHolds([saved("unknown")], flags);
+      fixture.client.auto = (call) =>
+        call.endpoint.startsWith("square-sales/operations/")
+          ? new ServiceError("unsupported", "Update the Pellmark.", 404, "unknown_endpoint")
+          : quietLists(call);
+      await fixture.model.refresh();
+      await settle();
+      const hold = fixture.model.held.get(paymentID);
+      expect(hold?.operation?.state ?? null).toBe(state);
+      expect(hold?.legacy?.confirmed).toBe(state === null ? false : undefined);
+    },
+  );
+
   it("settles an undo of a claim once the item is resolved and the sale waits again", async () => {
     const undo = {
       key: itemID,

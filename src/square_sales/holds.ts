@@ -234,7 +234,8 @@ export function failedResultText(result: Record<string, unknown> | null): string
 
 /**
  * Whether a list read shows what a hold without a status to ask about did: the sale claimed or under
- * review, or the item resolved (or its payment settled or claimed as the action meant).
+ * review, or the item resolved (or its payment settled or claimed as the action meant). A read of the
+ * whole open queue without the item shows it resolved too.
  */
 export function holdDone(
   hold: Hold,
@@ -242,6 +243,7 @@ export function holdDone(
   list: HoldList,
   sales: readonly SquareSale[],
   items: readonly ReviewItem[],
+  wholeOpenQueue = false,
 ): boolean {
   if (list === "sales") {
     if (hold.list !== "sales") return false;
@@ -252,7 +254,8 @@ export function holdDone(
   }
   if (hold.list !== "review") return false;
   const item = items.find((each) => each.id === key);
-  if (!item) return false;
+  // An item that left the open queue was acted on: the queue lists resolved items only when asked.
+  if (!item) return wholeOpenQueue;
   if (item.resolvedAt !== null) return true;
   const subject = item.subject;
   if (subject.kind !== "payment") return false;

@@ -475,7 +475,7 @@ export class SquareSalesModel {
       this.shownStamp = stamp;
       this.review = queue;
       this.applyFresh("review", timeline, false);
-      this.reconciled("review", timeline, [], queue.items, false);
+      this.reconciled("review", timeline, [], queue.items, false, !resolved && queue.next === null);
       this.notify();
     });
     const results = await Promise.allSettled([salesRead, reviewRead]);
@@ -1180,7 +1180,8 @@ export class SquareSalesModel {
           pace("not_received");
           break;
         case "unsupported":
-          if (this.legacyKnown && !this.operationsKnown) {
+          // The server keeps no operation reports, so only the lists can tell how this ended.
+          if (!this.operationsKnown) {
             this.held.set(key, { ...hold, operation: null, legacy: legacyNote(false, this.timeline) });
             this.asked.delete(key);
             this.saveHolds();
@@ -1201,6 +1202,7 @@ export class SquareSalesModel {
     sales: readonly SquareSale[],
     items: readonly ReviewItem[],
     page: boolean,
+    wholeOpenQueue = false,
   ): void {
     let removed = false;
     for (const [key, hold] of [...this.held]) {
@@ -1214,7 +1216,7 @@ export class SquareSalesModel {
         next = undoProgress(note, key, hold.subject, list, sales, items);
         done = next.itemDone === true && next.saleDone === true;
       } else {
-        done = holdDone(hold, key, list, sales, items);
+        done = holdDone(hold, key, list, sales, items, wholeOpenQueue);
       }
       if (done) {
         this.held.delete(key);

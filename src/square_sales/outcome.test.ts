@@ -205,4 +205,13 @@ describe("claimOutcome", () => {
   )("reads %s", (_, action, answer, expected, subject, outcome) => {
     expect(claimOutcome(action, answer, expected, subject)).toEqual(outcome);
   });
+
+  it("takes a subject payment that isn't given as none, not as an ID to compare with", () => {
+    const claimed = sale({ state: "claimed", claim: claimOf() });
+    expect(claimOutcome("claim", claimed, target)).toEqual({
+      status: "Square sale claimed for invoice INV-8",
+      claimed: paymentID,
+      known: true,
+    });
+  });
 });

@@ -82,11 +82,12 @@ export function claimOutcome(
   action: ReviewAction,
   answer: SquareSale | ReviewAnswer,
   expectedTarget: ClaimTarget | null,
-  subjectPaymentID: string | null,
+  subjectPaymentID: string | null = null,
 ): ClaimOutcome {
   const sale = isBareSale(answer) ? answer : (answer.sale ?? null);
   const item = isBareSale(answer) ? null : (answer.item ?? null);
-  if (sale && subjectPaymentID !== null && !concernsPayment(sale, subjectPaymentID))
+  // A subject that isn't given (absent or undefined) is no payment the answer could fail to name.
+  if (sale && typeof subjectPaymentID === "string" && !concernsPayment(sale, subjectPaymentID))
     return line(M.anotherSale, false);
   const state = (isBareSale(answer) ? undefined : answer.state) ?? sale?.state ?? null;
   switch (action) {

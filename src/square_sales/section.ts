@@ -32,11 +32,15 @@ function booksIDOf(id: string | undefined, demo: boolean): string | null {
   return isBooksID(digits) ? digits : null;
 }
 
-/** What an invoice still owes, or a quote's total, in minor units; null when the currency is unknown. */
+/**
+ * What an invoice still owes, or a quote's total, in minor units; null when the record doesn't say or
+ * the currency is unknown.
+ */
 function balanceMinorOf(record: BooksDocument): number | null {
   const digits = SquareText.minorDigits(record.currencyCode);
   if (digits === null) return null;
-  const amount = record.kind === "invoices" ? record.balance : record.total;
+  const amount: Decimal | undefined = record.kind === "invoices" ? record.balance : record.total;
+  if (!(amount instanceof Decimal)) return null;
   const minor = amount
     .times(Decimal.of(10 ** digits))
     .rounded(0)

@@ -313,6 +313,13 @@ describe("the Square sale section", () => {
       { id: "5041", customerID: "1001" },
     ],
     ["a demo record without customer", { customerID: undefined }, true, { customerID: "0" }],
+    ["an invoice without balance", { balance: undefined }, false, { balanceMinor: null }],
+    [
+      "a quote without total",
+      { kind: "quotes" as const, total: undefined as unknown as Decimal },
+      false,
+      { kind: "quote", balanceMinor: null },
+    ],
   ])("makes the claim document of %s", (_, overrides, demo, expected) => {
     expect(claimDocumentOf(record(overrides), demo)).toMatchObject(expected);
   });

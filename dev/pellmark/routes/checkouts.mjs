@@ -9,7 +9,8 @@
 // Test controls, answered only on loopback and never to a request with an Origin (so no page can use
 // them), under /api/sondrel/checkouts/control/:
 //
-//   POST settings   {live, keepsStarts, prepare: "instant" | "held", pageSize, applied: {estimateId: amount}}
+//   POST settings   {live, keepsStarts, prepare: "instant" | "held", pageSize, applied: {estimateId: amount},
+//                    lenient}
 //   POST prepared   {estimateId, fail?: {code, message, retryable}}  ends a "held" preparation
 //   POST register   {id, step: "pay" | "record", tender?}            plays Square Register, then the recording
 //   POST expire     {id}                                             the preparation ran out of time
@@ -17,8 +18,11 @@
 //   GET  counts                                                      checkouts made per quote
 //
 // `keepsStarts: false` acts as a server that predates operation keys: it ignores them and never
-// answers with a start. The counts are in the state too: sections.checkouts.made["{org}/{estimate}"].
-import { HttpError, isLoopback, objectBody, reply, requiredText } from "../http.mjs";
+// answers with a start. `lenient: true` drops the guard of one open checkout per quote, so that a fault
+// run sees the app's own discipline rather than the server's. The counts are in the state too:
+// sections.checkouts.made["{org}/{estimate}"].
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "checkouts";
 const openStates = new Set(["preparing", "awaiting_payment", "recording", "review"]);
@@ -36,7 +40,14 @@ function initial() {
     interrupted: {},
     nextSeq: 1,
     lastTime: 0,
-    settings: { live: true, keepsStarts: true, prepare: "instant", pageSize: 20, applied: {} },
+    settings: {
+      live: true,
+      keepsStarts: true,
+      prepare: "instant",
+      pageSize: 20,
+      applied: {},
+      lenient: false,
+    },
   };
 }
 
@@ -124,7 +135,7 @@ function startJSON(data, start, key, user) {
 
 /** The test controls are for this machine's tests only, never for a page. */
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The checkout controls answer only on this machine.");
 }
 
@@ -248,7 +259,7 @@ export function registerRoutes(router) {
     const sameQuote = data.list.filter(
       (entry) => entry.organizationId === organizationID && entry.estimateId === estimateID,
     );
-    const open = sameQuote.find((entry) => openStates.has(entry.state));
+    const open = data.settings.lenient ? undefined : sameQuote.find((entry) => openStates.has(entry.state));
     if (open) {
       if (open.state === "preparing")
         throw new HttpError(409, "busy", "Another checkout of this quote is being prepared.");
@@ -295,6 +306,8 @@ export function registerRoutes(router) {
       ordered: false,
       invoicePaid: false,
       owner: user?.email ?? "",
+      // Kept even by a server that ignores keys, so a fault run can tell which start made it.
+      operationKey: typeof given.operationKey === "string" ? given.operationKey.toLowerCase() : null,
       createdAt: time,
       updatedAt: time,
     };
@@ -350,6 +363,7 @@ export function registerRoutes(router) {
       const settings = data.settings;
       if (given.live !== undefined) settings.live = given.live === true;
       if (given.keepsStarts !== undefined) settings.keepsStarts = given.keepsStarts === true;
+      if (given.lenient !== undefined) settings.lenient = given.lenient === true;
       if (given.prepare !== undefined) {
         if (given.prepare !== "instant" && given.prepare !== "held")
           throw new HttpError(400, "bad_request", 'prepare is "instant" or "held".');

@@ -18,7 +18,8 @@
 //                                                    keeps no history of that kind
 //   POST entries   {organizationId?, entries: [entry as the app reads it, with hidden? and owner?]}
 //                  adds entries, or replaces them by id
-import { HttpError, isLoopback, objectBody } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody } from "../http.mjs";
 
 const section = "history";
 const firstOrganization = "600000000001";
@@ -61,7 +62,7 @@ function records(state) {
 
 /** The test controls are for this machine's tests only, never for a page. */
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The history controls answer only on this machine.");
 }
 

@@ -25,8 +25,9 @@
 //                  null for not tracked); the item list keeps its seeded figures
 //   POST settings  {bases}  the bases answers carry, as a Pellmark that reads fewer of them
 //   POST catalog   {size}  how many generated cabinets the first organization's catalog holds
+import { answersControl } from "../../shared/control.mjs";
 import { catalogItems, defaultCatalogSize, largestCatalog } from "../catalog.mjs";
-import { HttpError, isLoopback, objectBody, requiredText } from "../http.mjs";
+import { HttpError, objectBody, requiredText } from "../http.mjs";
 
 const section = "itemStock";
 const firstOrganization = "600000000001";
@@ -146,7 +147,7 @@ function carried(
 }
 
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The item controls answer only on this machine.");
 }
 

@@ -18,15 +18,17 @@
 // Test controls, answered only on loopback and never to a request with an Origin (so no page can use
 // them), under /api/sondrel/refunds/control/:
 //
-//   POST settings  {live, shopifyLive, canRefund, sharesHandBacks, endpoints}
+//   POST settings  {live, shopifyLive, canRefund, sharesHandBacks, endpoints, lenient}
 //   POST pause     {paused}                      refunds paused while a restored backup is reconciled
 //   POST advance   {id, outcome?: "completed" | "failed" | "review", problem?}  the provider's next step
 //   GET  counts                                  refunds made per invoice
 //
 // `endpoints: false` acts as a Pellmark that predates refunds (every refund endpoint is unknown);
-// `sharesHandBacks: false` as one that keeps no hand-back claims. The counts are in the state too:
-// sections.refunds.made["{org}/{invoice}"].
-import { HttpError, isLoopback, objectBody, reply, requiredText } from "../http.mjs";
+// `sharesHandBacks: false` as one that keeps no hand-back claims. `lenient: true` drops the guard of one
+// open refund per invoice, so that a fault run sees the app's own discipline rather than the server's.
+// The counts are in the state too: sections.refunds.made["{org}/{invoice}"].
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "refunds";
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -72,6 +74,7 @@ function initial() {
       canRefund: true,
       paused: false,
       sharesHandBacks: true,
+      lenient: false,
     },
   };
 }
@@ -135,7 +138,7 @@ function findInvoice(books, invoiceID) {
 }
 
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The refund controls answer only on this machine.");
 }
 
@@ -183,8 +186,9 @@ function takenCents(/** @type {any} */ tender) {
 /**
  * Works out what a draft would give back, against the invoice less what earlier refunds of it took.
  * Credit comes off the invoice first: money goes back only for what was paid beyond the new total.
+ * A start (`starting`) that asks for more than is left is refused as beyond refundable.
  */
-function planFor(/** @type {import("../state.mjs").State} */ state, data, given) {
+function planFor(/** @type {import("../state.mjs").State} */ state, data, given, starting = false) {
   const organizationID = requiredText(given, "organizationId");
   const books = organizationBooks(state, organizationID);
   const kind = requiredText(given, "kind");
@@ -252,19 +256,21 @@ function planFor(/** @type {import("../state.mjs").State} */ state, data, given)
         "Units not collected and returned can't exceed those refunded, nor received those returned.",
       );
     const planned = planLines.find((candidate) => candidate.line.lineId === lineItemID);
-    if (!planned)
+    if (!planned) {
+      const sold = invoice.lines.find((/** @type {any} */ line) => line.lineId === lineItemID);
+      if (starting && sold) throw beyondRefundable(invoice, `nothing is left to refund of ${sold.name}`);
       throw new HttpError(
         422,
         "line_not_refundable",
         "A line chosen is no longer on this sale. Choose again.",
       );
+    }
     const name = planned.line.name;
-    if (quantity > planned.leftUnits)
-      throw new HttpError(
-        422,
-        "line_not_refundable",
-        `At most ${unitsText(planned.leftUnits)} of ${name} can be refunded.`,
-      );
+    if (quantity > planned.leftUnits) {
+      const left = unitsText(planned.leftUnits);
+      if (starting) throw beyondRefundable(invoice, `at most ${left} of ${name} can be refunded`);
+      throw new HttpError(422, "line_not_refundable", `At most ${left} of ${name} can be refunded.`);
+    }
     if (returned > planned.handedOverUnits)
       throw new HttpError(
         422,
@@ -423,6 +429,18 @@ function planJSON(plan) {
   };
 }
 
+/**
+ * A start beyond what earlier refunds left on a line or payment: most likely another device already
+ * gave it back, so nothing is made.
+ */
+function beyondRefundable(/** @type {any} */ invoice, /** @type {string} */ detail) {
+  return new HttpError(
+    409,
+    "beyond_refundable",
+    `This asks back more than is left to refund on invoice ${invoice.number}: ${detail}. Another refund may already have given it back, so nothing was refunded. Read the invoice's refunds, then choose again.`,
+  );
+}
+
 /** The split a start asks for: its own allocation when it sends one, else the plan's default. */
 function splitOf(/** @type {ReturnType<typeof planFor>} */ plan, /** @type {unknown} */ allocation) {
   if (allocation === undefined) return plan.shares;
@@ -436,10 +454,9 @@ function splitOf(/** @type {ReturnType<typeof planFor>} */ plan, /** @type {unkn
       throw new HttpError(422, "allocation_invalid", "Split the refund only across this sale's payments.");
     const cents = toCents(wanted.amount ?? "0", "amount");
     if (cents > tender.refundableCents)
-      throw new HttpError(
-        422,
-        "allocation_invalid",
-        `At most ${money(tender.refundableCents)} can go back to payment ${paymentID}.`,
+      throw beyondRefundable(
+        plan.invoice,
+        `at most ${money(tender.refundableCents)} can go back to payment ${paymentID}`,
       );
     if (cents > 0) split.set(paymentID, cents);
   }
@@ -840,12 +857,13 @@ export function registerRoutes(router) {
 
     checkAllowed(data);
     checkNotPaused(data);
-    const plan = planFor(state, data, given);
+    const plan = planFor(state, data, given, true);
     const live = plan.sale.provider === "shopify" ? data.settings.shopifyLive : data.settings.live;
     if (!live)
       throw new HttpError(409, "refunds_not_live", "Refunds from Sondrel aren't live on the Pellmark.");
     const open = data.list.find(
       (/** @type {any} */ entry) =>
+        !data.settings.lenient &&
         entry.organizationId === organizationID &&
         entry.invoiceId === plan.invoice.documentId &&
         openStates.has(entry.state),
@@ -995,7 +1013,7 @@ export function registerRoutes(router) {
       controlOnly(req);
       const data = records(state);
       const given = objectBody(body);
-      for (const name of ["endpoints", "live", "shopifyLive", "canRefund", "sharesHandBacks"]) {
+      for (const name of ["endpoints", "live", "shopifyLive", "canRefund", "sharesHandBacks", "lenient"]) {
         if (given[name] === undefined) continue;
         if (typeof given[name] !== "boolean")
           throw new HttpError(400, "bad_request", `${name} must be true or false.`);

@@ -173,6 +173,36 @@ describe("local Pellmark refunds", () => {
     expect(`${next.tenders[0].refundable}`).toBe("301.5");
   });
 
+  it("refuses a start beyond what is left on a line or payment, and makes nothing", async () => {
+    const both = draftOf(cardInvoice.id, { "003002": ["2", "0", "2", "2"] });
+    const first = await startRefund(client, org, both, await planned(both, cardInvoice.number));
+    for (let step = 0; step < 2; step += 1) {
+      await control("advance", { id: first.id });
+      await actOnRefund(client, "check", first.id, cardInvoice.id);
+    }
+    const plan = await planned(
+      draftOf(cardInvoice.id, { "001001": ["1", "0", "1", "1"] }),
+      cardInvoice.number,
+    );
+    const beyond = (draft: ReturnType<typeof draftOf>) =>
+      failure(startRefund(client, org, draft, plan, () => true));
+
+    // The same two hinge pairs again, under a new request ID, as a second phone would send them.
+    const again = await beyond(draftOf(cardInvoice.id, { "003002": ["2", "0", "2", "2"] }));
+    expect([again.status, again.code]).toEqual([409, "beyond_refundable"]);
+    expect(again.message).toMatch(
+      /^This asks back more than is left to refund on invoice INV-00101: nothing is left to refund of /,
+    );
+    const cabinet = draftOf(cardInvoice.id, { "001001": ["2", "0", "1", "1"] });
+    expect((await beyond(cabinet)).message).toMatch(/: at most 1 of .+ can be refunded\./);
+    const card = {
+      ...draftOf(cardInvoice.id, { "001001": ["1", "0", "1", "1"] }),
+      shares: new Map([[cardInvoice.payment, Decimal.parse("289.01")!]]),
+    };
+    expect((await beyond(card)).message).toMatch(/: at most 289\.00 can go back to payment 930000000101\./);
+    expect(await made()).toEqual({ [`${org}/${cardInvoice.id}`]: 1 });
+  });
+
   it.each([
     [
       "refunds_paused",

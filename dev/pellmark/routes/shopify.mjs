@@ -12,7 +12,8 @@
 //   POST settings  {pageSize}
 //   POST orders    {organizationId, orders: [order as the app reads it]}  adds orders, or replaces by id
 //   POST refund    {organizationId?, id, refundId, amount}                a refund made in Shopify admin
-import { HttpError, isLoopback, objectBody, requiredText } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, requiredText } from "../http.mjs";
 
 const section = "shopifyOrders";
 const firstOrganization = "600000000001";
@@ -156,7 +157,7 @@ function idOfCursor(/** @type {string} */ cursor) {
 }
 
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The Shopify controls answer only on this machine.");
 }
 

@@ -38,7 +38,8 @@
 // states, never echoes an operation and has no operation reports. `holdNext: n` makes the next n keyed
 // claims and review actions stay "pending" until `finish`. The claim counts are in the state too:
 // sections.squareSales.claims.
-import { HttpError, isLoopback, objectBody, reply, requiredText } from "../http.mjs";
+import { answersControl } from "../../shared/control.mjs";
+import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "squareSales";
 const firstOrganization = "600000000001";
@@ -789,7 +790,7 @@ function stopClaim(data, records, sale, message) {
 
 /** The test controls are for this machine's tests only, never for a page. */
 function controlOnly(/** @type {import("node:http").IncomingMessage} */ req) {
-  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+  if (!answersControl(req))
     throw new HttpError(403, "forbidden", "The Square controls answer only on this machine.");
 }
 

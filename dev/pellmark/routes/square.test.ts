@@ -312,6 +312,28 @@ describe("Square sales against the local Pellmark", () => {
     expect(asks.map((entry) => entry.status)).toEqual([200]);
   });
 
+  it("settles a lost claim from the sales list on a Pellmark without operation reports", async () => {
+    const client = await signedInClient();
+    await control("settings", { operations: false });
+    const { model } = squareModelFixture({ session: new FakeSquareSession(client) });
+    model.openClaim(
+      invoiceDocument({ id: invoice.id, customerID: brook, number: "INV-00102", balanceMinor: 49300 }),
+    );
+    await vi.waitFor(() => expect(model.claimable[0]?.paymentID).toBe("sq_pay_0001"));
+    pellmark.control.fault({ route: claimRoute, drop: true, times: 1 });
+
+    expect(await model.claim("sq_pay_0001")).toBeNull();
+    await vi.waitFor(async () => {
+      await model.refresh();
+      expect(model.held.size).toBe(0);
+    });
+    expect(await claimCounts()).toEqual({ [`${org}/sq_pay_0001`]: 1 });
+    const asks = pellmark.control
+      .log()
+      .filter((entry) => entry.path.startsWith("/api/sondrel/square-sales/operations/"));
+    expect(asks.map((entry) => entry.status)).toEqual([404]);
+  });
+
   it.each<[string, ReviewAction, string, Record<string, unknown>, string]>([
     // A possible duplicate may be marked as in Books without naming the record.
     ["possible duplicate", "already_in_books", duplicateItem, {}, "Marked as already in Zoho Books"],

@@ -95,7 +95,7 @@ export function documentView(record: BooksDocument): DocumentView {
       total: price(line.total),
     })),
     total: price(record.total),
-    balance: owingKinds.has(record.kind) ? price(record.balance) : undefined,
+    balance: owingKinds.has(record.kind) && record.balance !== undefined ? price(record.balance) : undefined,
   };
 }
 

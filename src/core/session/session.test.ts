@@ -128,6 +128,32 @@ describe("PellmarkSession", () => {
     expect([session.generation, session.salesOrderKey]).toEqual([signedOut, signedOutKey]);
   });
 
+  it("tells when a sign-in ends: signed out, replaced, or ended by the server, never on restore", async () => {
+    const { session, stores } = newSession();
+    let ended = 0;
+    session.onSignInEnded = () => {
+      ended += 1;
+    };
+    await session.restore();
+    await session.signIn(pellmark.url, email, password);
+    await session.chooseOrganization(harbor);
+    expect(ended).toBe(0);
+    await session.signIn(pellmark.url, email, password);
+    expect(ended).toBe(1);
+    session.checkoutSignedOut(session.client!, "Your Pellmark sign-in ended on another device.");
+    expect(ended).toBe(2);
+    await session.signIn(pellmark.url, email, password);
+    const restored = newSession(stores).session;
+    restored.onSignInEnded = () => {
+      ended += 10;
+    };
+    await restored.restore();
+    expect([restored.isConnected, ended]).toEqual([true, 2]);
+    await session.signOut();
+    await session.signOut();
+    expect(ended).toBe(3);
+  });
+
   it("drops a sign-in that finishes after the user signed out", async () => {
     const { session, stores } = newSession();
     pellmark.control.fault({ route: "POST /api/sondrel/session", delayMs: 150 });

@@ -89,6 +89,11 @@ export class PellmarkSession {
 
   notify: () => void = () => {};
   onStatus: ((text: string) => void) | undefined = undefined;
+  /**
+   * Called when a sign-in ends: signed out here or by the server, or replaced by another. Sign-ins that
+   * were given for it (Hollin's) end with it.
+   */
+  onSignInEnded: (() => void) | undefined = undefined;
 
   private readonly stores: SessionStores;
   private readonly transport: TransportOptions;
@@ -476,6 +481,7 @@ export class PellmarkSession {
     // A sign-out while already signed out changes neither, so nothing keyed by them starts over.
     if (client === undefined && this.client === undefined) return;
     const newClient = client !== this.client;
+    const ended = newClient && this.client !== undefined;
     this.client = client;
     this.organization = client ? organization : undefined;
     this.zoho = client ? new ZohoAccess(client, this.organization?.id) : undefined;
@@ -493,6 +499,7 @@ export class PellmarkSession {
       this.isLoadingOrganizations = false;
       this.organizationsMessage = undefined;
     }
+    if (ended) this.onSignInEnded?.();
   }
 
   private async endSignIn(message: string | undefined): Promise<void> {

@@ -252,6 +252,22 @@ describe("PellmarkClient against the local Pellmark", () => {
     expect(paths()).toEqual([]);
   });
 
+  it("sends a request once more under the token another request's renewal swapped its own for", async () => {
+    const client = await signedIn();
+    pellmark.control.expireTokens();
+    // The health read leaves with the old token and reaches the server after the account read renewed it.
+    pellmark.control.fault({ route: "GET /api/sondrel/square-health", delayMs: 300, times: 1 });
+    const [account, health] = await Promise.allSettled([client.account(), readDocuments(client)]);
+    expect([account.status, health.status]).toEqual(["fulfilled", "fulfilled"]);
+    expect(paths()).toEqual([
+      "GET /api/sondrel/account",
+      "POST /api/sondrel/session/renew",
+      "GET /api/sondrel/account",
+      "GET /api/sondrel/square-health",
+      "GET /api/sondrel/square-health",
+    ]);
+  });
+
   it("signs out when the renewal itself is refused", async () => {
     const client = await signedIn();
     pellmark.control.expireTokens();

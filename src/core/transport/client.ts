@@ -316,6 +316,7 @@ export class PellmarkClient {
     const url = this.url(path, query);
     const payload = body === undefined ? undefined : JSON.stringify(body);
     let renewed = false;
+    let resentSwapped = false;
     for (;;) {
       if (!renewed && this.expired()) {
         if (options.expiry === "report") throw tokenExpired();
@@ -326,9 +327,10 @@ export class PellmarkClient {
       // Asked here, with nothing awaited between the answer and the request leaving.
       if (options.mayStillSend && !options.mayStillSend())
         throw new ServiceError("refused", notSentMessage, 0, "replaced");
+      const sentWith = this.credentials.token;
       const headers: Record<string, string> = {
         Accept: "application/json",
-        Authorization: `Bearer ${this.credentials.token}`,
+        Authorization: `Bearer ${sentWith}`,
       };
       if (payload !== undefined) headers["Content-Type"] = "application/json";
       const answer = await exchange(this.transport, {
@@ -342,6 +344,16 @@ export class PellmarkClient {
       });
       if (answer.status >= 200 && answer.status < 300) return answer;
       const parsed = parseAnswer(answer.text);
+      if (answer.status === 401 && !resentSwapped) {
+        // A renewal for another request may have swapped the token this one went with for a new one,
+        // which ends the old one on the server. Nothing was done under a refused token, so the request
+        // goes once more under the new one.
+        await this.renewing?.catch(() => undefined);
+        if (sentWith !== this.credentials.token) {
+          resentSwapped = true;
+          continue;
+        }
+      }
       if (answer.status === 401 && readErrorAnswer(parsed).code === "token_expired") {
         if (options.expiry === "report") throw tokenExpired();
         // The server refused the token before doing anything, so sending again after renewal is safe.

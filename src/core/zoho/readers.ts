@@ -7,7 +7,7 @@ import type {
   DocumentKind,
 } from "../books";
 import { documentKinds } from "../books";
-import { Decimal } from "../decimal";
+import type { Decimal } from "../decimal";
 import { type JsonObject, JsonRead } from "../json";
 
 // Readers of the Books records the Pellmark sends. Each gives undefined for an entry it can't read;
@@ -88,7 +88,8 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
   const documentID = id(object.documentId);
   const given = JsonRead.text(object.kind);
   const total = amount(object.total);
-  const balance = amount(object.balance) ?? Decimal.zero;
+  // A balance Books didn't give stays absent: read as zero it would show the invoice as paid.
+  const balance = amount(object.balance);
   const lineList = JsonRead.array(object.lines ?? []);
   if (!documentID || !isKind(given) || given !== kind || !total || !lineList) return undefined;
   const lines: BooksDocumentLine[] = [];

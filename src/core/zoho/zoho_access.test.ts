@@ -60,7 +60,7 @@ describe("ZohoAccess through the local Pellmark", () => {
     ]);
     expect(quotes.filter((quote) => quote.customer === "Avery Lin")).toHaveLength(3);
     const invoice = (await books().documents("invoices")).find((entry) => entry.number === "INV-00102")!;
-    expect([invoice.total.toFixed(2), invoice.balance.toFixed(2), invoice.lines.length]).toEqual([
+    expect([invoice.total.toFixed(2), invoice.balance?.toFixed(2), invoice.lines.length]).toEqual([
       "693.00",
       "493.00",
       2,

@@ -147,10 +147,13 @@ export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-
     if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top - keyboardMargin);
     if (by > 0) scrollerOf(field).scrollBy({ top: by });
   };
-  // The browser's own scroll to the field comes after the focus event, and the keyboard finishes
-  // opening later still: look again after the next frame and once things have settled. Moving the
-  // field is idempotent, so a look that finds it clear does nothing.
+  // Look at once: the browser brings a focused text area into view only as far as its caret, which
+  // the fields' scroll margins don't reach, so a text area under the status line would stay there
+  // until a later look. The browser's own scroll to the field comes after the focus event, and the
+  // keyboard finishes opening later still: look again after the next frame and once things have
+  // settled. Moving the field is idempotent, so a look that finds it clear does nothing.
   const onFocusIn = () => {
+    reveal();
     view.requestAnimationFrame(reveal);
     view.setTimeout(reveal, settleDelay);
   };

@@ -189,6 +189,39 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     await checkScreen(page, "help");
   });
 
+  it("shows a tall text area whole above the tabs, and its top below the bars when the keyboard leaves less room", async () => {
+    const page = await phones.open();
+    await page.getByRole("button", { name: "Add line" }).click();
+    // Six lines with the caret left on the first: the browser brings only the caret into view.
+    const description = page.getByRole("textbox", { name: "Description" });
+    await description.fill("Soft-close hinges\nMaple\nShaker doors\nFull overlay\nCrown ready\nLeft hand");
+    await description.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, 0));
+    // Rate sits at the foot of the room above the tabs, the description just below it.
+    const rate = page.getByRole("textbox", { name: "Rate" });
+    await rate.focus();
+    await rate.evaluate((field) => window.scrollBy(0, field.getBoundingClientRect().bottom - 636));
+    await page.keyboard.press("Tab");
+    await focusOn(page, "textarea");
+    expect(await focusedFieldHidden(page)).toBeUndefined();
+
+    // Turned sideways with the keyboard open, the notes are taller than the room left: their top
+    // shows below the top bar with Undo and Redo, where typing starts.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const notes = page.getByRole("textbox", { name: "Notes for the whole job" });
+    await notes.focus();
+    await openKeyboard(page, 200);
+    const topClear = () =>
+      notes.evaluate(
+        (field) =>
+          field.getBoundingClientRect().top >=
+          document.querySelector(".edit-bar")!.getBoundingClientRect().bottom,
+      );
+    await page.waitForTimeout(300);
+    expect(await topClear()).toBe(true);
+    expect(await notes.evaluate((field) => field.getBoundingClientRect().top)).toBeLessThan(190);
+    await page.screenshot({ path: `${screenshots}/walk-notes-sideways.png` });
+  });
+
   it("checks a quote out to the sale and cancels another, focus following each step", async () => {
     const page = await phones.open();
     await openQuote(page, "QT-1045");

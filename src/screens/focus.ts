@@ -106,6 +106,13 @@ function scrollerOf(element: HTMLElement): Element {
   return document.scrollingElement ?? document.documentElement;
 }
 
+/** The room the bars over the scroller's top take, as its scroll-padding and the field's scroll-margin say. */
+function clearanceAbove(view: Window, scroller: Element, field: HTMLElement): number {
+  const padding = Number.parseFloat(view.getComputedStyle(scroller).scrollPaddingTop) || 0;
+  const margin = Number.parseFloat(view.getComputedStyle(field).scrollMarginTop) || 0;
+  return Math.max(padding, margin);
+}
+
 function isTextField(element: Element | null): element is HTMLElement {
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
   if (!(element instanceof HTMLInputElement)) return false;
@@ -114,14 +121,20 @@ function isTextField(element: Element | null): element is HTMLElement {
 
 /**
  * Keeps the focused field above the on-screen keyboard and above what floats over the bottom of the
- * page (the passing status line, named by `floating`). The keyboard shrinks only the visual viewport,
- * which the page's own scrolling knows nothing of, and the browser scrolls a focused field only when
- * none of it shows, so when a field is focused, or the keyboard opens under it, the field's scroller is
- * moved until the field's bottom clears both; the page and the sheets keep room below their content
- * for the keyboard (`--keyboard-inset`) so that there is somewhere to scroll to. Returns what removes
- * the listeners.
+ * page (the passing status line, named by `floating`, and the tab bar, named by `bars`, where it is
+ * drawn over the field rather than under a sheet), with its top kept below the bars the scroller's
+ * scroll-padding and the field's scroll-margin keep room for. The keyboard shrinks only the visual
+ * viewport, which the page's own scrolling knows nothing of, and the browser scrolls a focused field
+ * only when none of it shows, so when a field is focused, or the keyboard opens under it, the field's
+ * scroller is moved until the field's bottom clears them all; the page and the sheets keep room below
+ * their content for the keyboard (`--keyboard-inset`) so that there is somewhere to scroll to. Returns
+ * what removes the listeners.
  */
-export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-text"): () => void {
+export function keepFocusedFieldAboveKeyboard(
+  view: Window,
+  floating = ".status-text",
+  bars = ".tabs",
+): () => void {
   const viewport = view.visualViewport;
   if (!viewport) return () => {};
   const root = view.document.documentElement;
@@ -135,22 +148,37 @@ export function keepFocusedFieldAboveKeyboard(view: Window, floating = ".status-
     const field = view.document.activeElement;
     if (!isTextField(field)) return;
     const box = field.getBoundingClientRect();
-    const top = viewport.offsetTop;
+    const scroller = scrollerOf(field);
+    // A field taller than the room between the bars and the keyboard shows its top, not its end.
+    const scrollerTop =
+      scroller === root || scroller === view.document.body ? 0 : scroller.getBoundingClientRect().top;
+    const top = Math.max(viewport.offsetTop, scrollerTop) + clearanceAbove(view, scroller, field);
     let bottom = viewport.offsetTop + viewport.height;
     for (const over of view.document.querySelectorAll<HTMLElement>(floating)) {
       const edge = over.getBoundingClientRect();
       const showing = edge.height > 0 && over.textContent?.trim() !== "";
       if (showing && edge.right > box.left && edge.left < box.right && edge.top < bottom) bottom = edge.top;
     }
+    for (const bar of view.document.querySelectorAll<HTMLElement>(bars)) {
+      const edge = bar.getBoundingClientRect();
+      if (edge.height === 0 || edge.right <= box.left || edge.left >= box.right || edge.top >= bottom)
+        continue;
+      // Under a sheet the bar is hidden, and so hides nothing.
+      const x = Math.max(box.left, edge.left) + 1;
+      if (bar.contains(view.document.elementFromPoint(x, edge.top + 1))) bottom = edge.top;
+    }
     bottom -= keyboardMargin;
     let by = 0;
-    if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top - keyboardMargin);
-    if (by > 0) scrollerOf(field).scrollBy({ top: by });
+    if (box.bottom > bottom) by = Math.min(box.bottom - bottom, box.top - top);
+    if (by > 0) scroller.scrollBy({ top: by });
   };
-  // The browser's own scroll to the field comes after the focus event, and the keyboard finishes
-  // opening later still: look again after the next frame and once things have settled. Moving the
-  // field is idempotent, so a look that finds it clear does nothing.
+  // Look at once: the browser brings a focused text area into view only as far as its caret, which
+  // the fields' scroll margins don't reach, so a text area under the status line would stay there
+  // until a later look. The browser's own scroll to the field comes after the focus event, and the
+  // keyboard finishes opening later still: look again after the next frame and once things have
+  // settled. Moving the field is idempotent, so a look that finds it clear does nothing.
   const onFocusIn = () => {
+    reveal();
     view.requestAnimationFrame(reveal);
     view.setTimeout(reveal, settleDelay);
   };

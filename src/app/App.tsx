@@ -52,7 +52,7 @@ export function App({ app }: { app: AppModel }) {
   // A full-screen sheet leaves the screen under it out of reach.
   const squareSales = app.squareSales;
   const sheetShown =
-    app.checkouts.listShown ||
+    app.checkouts?.listShown === true ||
     app.shopifyOrders?.shown === true ||
     app.salesHistory?.shown === true ||
     squareSales?.shown === true ||

@@ -7,6 +7,7 @@ import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
+import { keepOffline, newBuildTakesOver, type WorkerContainer } from "./app/offline_shell";
 import { mountPackages } from "./app/packages_mount";
 import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
@@ -25,7 +26,16 @@ mountSalesHistory();
 mountSquareSales();
 mountQuoteStock();
 
+// Only a build has the worker; the dev server (the one with hot updates) serves none.
+const workers = import.meta.hot
+  ? undefined
+  : (navigator.serviceWorker as unknown as WorkerContainer | undefined);
+
 async function main(root: HTMLElement): Promise<void> {
+  if (await newBuildTakesOver(workers)) {
+    location.reload();
+    return;
+  }
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
   render(<p class="opening">{ShellMessages.opening}</p>, root);
   const { storage, secure, problem } = await openDeviceStores(systemClock, systemTimers, systemUUIDs);
@@ -44,6 +54,7 @@ async function main(root: HTMLElement): Promise<void> {
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
   render(<App app={app} />, root);
   if (problem) app.onStatus(problem);
+  keepOffline(workers);
   await app.start();
 }
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-const benchmarks = ["bench/first_screen.ts", "bench/pdf_merge.ts"];
+const benchmarks = ["bench/first_screen.ts", "bench/lighthouse.ts", "bench/pdf_merge.ts"];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 

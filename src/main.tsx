@@ -13,6 +13,7 @@ import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
 import { mountSquareSales } from "./app/square_sales_mount";
 import { mountQuoteStock } from "./app/stock_mount";
+import { Display } from "./core/display";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
@@ -38,7 +39,11 @@ async function main(root: HTMLElement): Promise<void> {
   }
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
   render(<p class="opening">{ShellMessages.opening}</p>, root);
-  const { storage, secure, problem } = await openDeviceStores(systemClock, systemTimers, systemUUIDs);
+  const opening = openDeviceStores(systemClock, systemTimers, systemUUIDs);
+  // The first screen shows amounts, and the first formatter is slow to build: build it while the
+  // device's storage opens, which leaves the page waiting anyway.
+  Display.prepare();
+  const { storage, secure, problem } = await opening;
   mountCapture(secure);
   const app = new AppModel({
     clock: systemClock,

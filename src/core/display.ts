@@ -69,6 +69,15 @@ function toDate(value: string | number): Date | undefined {
 
 /** The formatting every screen uses, so an amount or date reads the same everywhere. */
 export const Display = {
+  /**
+   * Builds the amount formatters now. The first Intl formatter of a page loads the locale's data,
+   * which is slow on a phone; the app calls this while it waits for something else.
+   */
+  prepare(currency = "USD"): void {
+    amountFormatter();
+    currencyFormat(currency);
+  },
+
   /** Money text of an amount in a three-letter currency, for lists and messages. */
   price(amount: Decimal, currency: string): string {
     return moneyText(amount, currency);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { Decimal } from "./decimal";
 import { Display, moneyText } from "./display";
@@ -63,5 +64,39 @@ describe("Display's formatters", () => {
       Intl.NumberFormat = NumberFormat;
       Intl.DateTimeFormat = DateTimeFormat;
     }
+  });
+});
+
+describe("moneyText without a currency", () => {
+  const intl = new Intl.NumberFormat("en-US", {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    roundingMode: "halfEven",
+  } as Intl.NumberFormatOptions);
+
+  it("reads as Intl's en-US text for every amount, small ones included", () => {
+    const amounts = fc
+      .tuple(fc.integer({ min: -2_000_000, max: 2_000_000 }), fc.integer({ min: 0, max: 9999 }))
+      .map(([units, fraction]) =>
+        d(`${units < 0 ? "-" : ""}${Math.abs(units) % 1200}.${String(fraction).padStart(4, "0")}`),
+      );
+    fc.assert(
+      fc.property(amounts, (amount) => {
+        const rounded = Display.roundedAmount(amount).toString();
+        expect(moneyText(amount, "")).toBe(intl.format(rounded as unknown as number));
+      }),
+      { seed: 1225 },
+    );
+  });
+
+  it.each([
+    ["0", "0.00"],
+    ["-0.004", "0.00"],
+    ["-0.005", "-0.01"],
+    ["999.994", "999.99"],
+    ["999.995", "1,000.00"],
+    ["-999.995", "-1,000.00"],
+  ])("%s is %j", (amount, text) => {
+    expect(moneyText(d(amount), "")).toBe(text);
   });
 });

@@ -49,12 +49,18 @@ function currencyFormat(currency: string): Intl.NumberFormat | null {
   return format;
 }
 
+const thousand = Decimal.parse("1000")!;
+
 // Intl formats a decimal string exactly (no float detour) when given one.
 type DecimalText = `${number}`;
 
 /** The money text of the package PDF: "$1,234.50", "CA$1,234.50", "1,234.50", "XYZ 1,234.50". */
 export function moneyText(amount: Decimal, currency: string): string {
-  const text = Display.roundedAmount(amount).toString() as DecimalText;
+  const rounded = Display.roundedAmount(amount);
+  // Below a thousand a plain amount has no grouping and reads as its fixed-point text, so it needs
+  // no formatter: a screen of zeros (an empty quote) doesn't wait for the locale's data.
+  if (currency === "" && rounded.abs().lt(thousand)) return rounded.toFixed(2);
+  const text = rounded.toString() as DecimalText;
   const number = amountFormatter().format(text as unknown as number);
   if (currency === "") return number;
   const format = currencyFormat(currency);

@@ -16,8 +16,8 @@ import { PdfReader } from "../src/quotes/pdf/reader";
 import { PdfFixtures, pdfinfoPageCount, qpdfCheck } from "../src/quotes/pdf/test_support/fixtures";
 
 const quoteCount = 20;
-const warmups = 5;
-const runs = 20;
+const warmups = 30;
+const runs = 30;
 const coldProcesses = 9;
 const self = process.argv[1];
 

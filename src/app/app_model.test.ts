@@ -9,6 +9,7 @@ import { FakeTime } from "../platform/fake_time";
 import { SequentialUUIDs } from "../platform/random";
 import { MemorySecureStore } from "../platform/secure_store";
 import { AppModel, statusDuration } from "./app_model";
+import { checkoutsOf } from "./checkout_feature";
 import { ShellMessages } from "./messages";
 import { appSettingsFile } from "./settings/app_settings";
 
@@ -203,7 +204,7 @@ describe("AppModel checkouts", () => {
 
   it("records a demo sale on the status line and keeps it on the phone for the next launch", async () => {
     const first = app();
-    const checkouts = first.model.checkouts;
+    const checkouts = checkoutsOf(first.model);
     await checkouts.start(quote);
     const id = checkouts.checkout(quote.id)!.id;
     await checkouts.check(id);
@@ -213,8 +214,8 @@ describe("AppModel checkouts", () => {
     expect(first.phone.storage.exists(demoCheckoutsFile)).toBe(true);
 
     const second = app({ phone: first.phone });
-    await second.model.checkouts.load(quote.id);
-    expect(second.model.checkouts.checkout(quote.id)).toMatchObject({ id, state: "completed" });
+    await checkoutsOf(second.model).load(quote.id);
+    expect(checkoutsOf(second.model).checkout(quote.id)).toMatchObject({ id, state: "completed" });
   });
 
   it("says once that a damaged demo checkouts file was set aside, and starts the demo without it", async () => {
@@ -222,26 +223,26 @@ describe("AppModel checkouts", () => {
     const phone = newPhone(time);
     phone.storage.seed(demoCheckoutsFile, "{trunc");
     const { model } = app({ phone, time });
-    await model.checkouts.load(quote.id);
+    await checkoutsOf(model).load(quote.id);
     expect(model.status).toMatch(/^Sondrel's demo checkouts couldn't be read, so they were set aside as /);
-    expect(model.checkouts.checkout(quote.id)).toBeUndefined();
+    expect(checkoutsOf(model).checkout(quote.id)).toBeUndefined();
     const damaged = phone.storage.list("").find((name) => name.startsWith(`${demoCheckoutsFile}.corrupt-`));
     expect(damaged && phone.storage.text(damaged)).toBe("{trunc");
 
-    await model.checkouts.start(quote);
-    expect(model.checkouts.checkout(quote.id)).toBeDefined();
+    await checkoutsOf(model).start(quote);
+    expect(checkoutsOf(model).checkout(quote.id)).toBeDefined();
     expect(phone.storage.exists(demoCheckoutsFile)).toBe(true);
   });
 
   it("starts the checkouts over as soon as demo mode is switched, before any screen reads them", async () => {
     const { model } = app();
-    await model.checkouts.start(quote);
-    expect(model.checkouts.known.size).toBe(1);
+    await checkoutsOf(model).start(quote);
+    expect(checkoutsOf(model).known.size).toBe(1);
     model.setDemo(false);
-    expect(model.checkouts.key).toBe(model.payments.salesOrderKey);
-    expect(model.checkouts.known.size).toBe(0);
+    expect(checkoutsOf(model).key).toBe(model.payments.salesOrderKey);
+    expect(checkoutsOf(model).known.size).toBe(0);
     model.setDemo(true);
-    expect(model.checkouts.key).toBe("demo");
+    expect(checkoutsOf(model).key).toBe("demo");
   });
 });
 

@@ -1,10 +1,9 @@
 import { CatalogModel } from "../catalog/model";
-import { CheckoutModel } from "../checkout/model";
+import type { CheckoutModel } from "../checkout/model";
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
 import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/session";
 import type { Storage } from "../core/storage/storage";
-import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import { Stores } from "../core/stores/stores";
 import type { HistoryModel } from "../history/model";
 import type { Clipboard } from "../platform/clipboard";
@@ -12,8 +11,7 @@ import type { Clock, TimerHandle, Timers, UptimeClock } from "../platform/clock"
 import type { UUIDSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
 import { browserSaveFile, type SaveFile } from "../platform/share";
-import { DemoPackageSource } from "../quotes/package_editor/demo";
-import { PackageEditor } from "../quotes/package_editor/model";
+import type { PackageEditor } from "../quotes/package_editor/model";
 import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
@@ -69,10 +67,14 @@ export class AppModel {
   readonly stores: Stores;
   /** The Pellmark session: sign-in, organization and every feature's gate. */
   readonly payments: PellmarkSession;
-  /** In-person checkouts on Square Register. */
-  readonly checkouts: CheckoutModel;
-  /** Combine quotes…: one package of a customer's quotes at a time. */
-  readonly packages: PackageEditor;
+  /** In-person checkouts on Square Register; made when a quote or the Checkouts sheet first needs it. */
+  checkouts: CheckoutModel | undefined = undefined;
+  /** Combine quotes…: one package of a customer's quotes at a time; made when a quote first needs it. */
+  packages: PackageEditor | undefined = undefined;
+  /** Hands a saved file to the share sheet; nothing when the device can't save files. */
+  readonly saveFile: SaveFile | undefined;
+  /** The made-up Books records of demo mode. */
+  readonly demoBooks: BooksSource;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
   /** Refunds and exchanges of invoices; made when the first invoice is shown. */
@@ -100,7 +102,6 @@ export class AppModel {
   /** Draws the screens again; the root component sets it. */
   notify: () => void = () => {};
 
-  private readonly demoBooks: BooksSource;
   /** Books through the session: its Zoho access once an organization is chosen. */
   private liveBooks: BooksSource | undefined = undefined;
   /** Whether the session was signed in when the live source was last set. */
@@ -134,24 +135,6 @@ export class AppModel {
       timers: this.timers,
     });
     this.payments.setDemo(this.isDemo);
-    const demoCheckouts = new DemoCheckoutsStore(options.storage, this.clock);
-    const checkoutsFile = {
-      load: () => {
-        const value = demoCheckouts.load();
-        const setAside = demoCheckouts.file.takeSetAside();
-        if (setAside) this.onStatus(ShellMessages.demoCheckoutsSetAside(setAside));
-        return value;
-      },
-      save: (value: unknown) => demoCheckouts.save(value),
-    };
-    this.checkouts = new CheckoutModel(this.payments, checkoutsFile, {
-      clock: this.clock,
-      uptime: this.uptime,
-      timers: this.timers,
-      uuids: this.uuids,
-    });
-    this.checkouts.notify = () => this.notify();
-    this.checkouts.onStatus = this.onStatus;
     this.payments.notify = () => {
       this.followSession();
       this.notify();
@@ -159,13 +142,7 @@ export class AppModel {
     this.payments.onStatus = this.onStatus;
 
     this.demoBooks = options.demoBooks ?? new DemoBooks();
-    this.packages = new PackageEditor({
-      host: this.payments,
-      clock: this.clock,
-      demo: new DemoPackageSource(this.demoBooks, this.uuids),
-      save: "save" in options ? options.save : browserSaveFile(this.timers),
-    });
-    this.payments.packages = this.packages;
+    this.saveFile = "save" in options ? options.save : browserSaveFile(this.timers);
     this.books = this.isDemo ? this.demoBooks : this.liveBooks;
     const notify = () => this.notify();
     this.records = new RecordsModel(this.books, notify, () =>
@@ -304,7 +281,7 @@ export class AppModel {
    */
   private followSession(): void {
     // A new sign-in, organization or demo switch empties what the features showed for the last one.
-    this.checkouts.sync();
+    this.checkouts?.sync();
     this.shopifyOrders?.sync();
     this.salesHistory?.sync();
     this.refunds?.sync();

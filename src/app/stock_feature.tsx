@@ -86,7 +86,7 @@ export class AppStockHost implements QuoteStockHost {
     // A full-screen sheet hides the quote under it.
     const square = app.squareSales;
     return !(
-      app.checkouts.listShown ||
+      app.checkouts?.listShown === true ||
       app.shopifyOrders?.shown === true ||
       app.salesHistory?.shown === true ||
       square?.shown === true ||

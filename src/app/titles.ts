@@ -1,5 +1,5 @@
 import type { AppModel } from "./app_model";
-import { kindTitles } from "./records/views";
+import { kindTitles } from "./records/kind_titles";
 import type { Screen } from "./screen";
 import { ZohoEntries } from "./sections";
 

@@ -337,6 +337,32 @@ describe("Quote editor", () => {
     expect(await redoButton(page).isEnabled()).toBe(false);
   });
 
+  it("says so when the catalog's code can't be loaded, and opens Add from catalog on the next try", async () => {
+    const chunk = "**/assets/catalog_model_feature-*.js";
+    let tries = 0;
+    const page = await phones.open((page) =>
+      page.route(chunk, (route) => {
+        tries += 1;
+        return route.abort("internetdisconnected");
+      }),
+    );
+    const notLoaded = "Sondrel couldn't open the catalog. Check the connection and try again.";
+    // The catalog is made after the first frame: the quote is there to edit meanwhile.
+    await page.getByRole("status").getByText(notLoaded).waitFor();
+    await page.getByRole("button", { name: "Add line" }).click();
+    await page.getByLabel("SKU").waitFor();
+    await page.getByRole("button", { name: "Add from catalog" }).click();
+    await expect.poll(() => tries).toBeGreaterThanOrEqual(2);
+    await page.getByRole("status").getByText(notLoaded).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The browser reports the failed script loads; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);
+    expect(await lines(page)).toEqual([" × 1", "Soft-close hinge pair × 1"]);
+  });
+
   it("sets a damaged kept quote aside and starts empty, saying so once", async () => {
     const page = await openPhone();
     await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);

@@ -62,7 +62,7 @@ async function main(root: HTMLElement): Promise<void> {
   connectBrowserHistory(app, window);
   app.setVisible(document.visibilityState !== "hidden");
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
-  const online = () => app.catalog.setOnline(navigator.onLine);
+  const online = () => app.setOnline(navigator.onLine);
   window.addEventListener("online", online);
   window.addEventListener("offline", online);
   online();

@@ -335,3 +335,18 @@ describe("AppModel and the Pellmark session", () => {
     expect(quoteNumbers(second.model)).toContain("QT-00041");
   });
 });
+
+describe("AppModel catalog", () => {
+  it("is made with its code after the first frame and read once start has the sign-in back", async () => {
+    const { model } = app();
+    expect(model.catalog).toBeUndefined();
+    expect(model.catalogLookup.itemBySKU("hng-sc")).toBeUndefined();
+    // A screen that asks before start gets the catalog, not yet read for any scope.
+    const early = await model.loadCatalog();
+    expect(early?.scope).toBeUndefined();
+    await model.start();
+    await model.catalog?.whenRead();
+    expect(model.catalog).toBe(early);
+    expect(model.catalogLookup.itemBySKU("hng-sc")?.name).toBe("Soft-close hinge pair");
+  });
+});

@@ -1,4 +1,5 @@
-import { CatalogModel } from "../catalog/model";
+import type { CatalogLookup } from "../catalog/item";
+import type { CatalogModel } from "../catalog/model";
 import type { CheckoutModel } from "../checkout/model";
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
@@ -15,7 +16,7 @@ import type { PackageEditor } from "../quotes/package_editor/model";
 import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
-import { AppCatalogHost } from "./catalog_host";
+import { catalogCode } from "./catalog_code";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteDraftFile } from "./quote_editor/draft_file";
@@ -91,8 +92,17 @@ export class AppModel {
   readonly records: RecordsModel;
   /** The quote being edited on the Quotes tab. */
   readonly editor: QuoteEditor;
-  /** The catalog on this phone: searched, opened, and pulled from Zoho Books. */
-  readonly catalog: CatalogModel;
+  /**
+   * The catalog on this phone: searched, opened, and pulled from Zoho Books. Its code loads after the
+   * first frame (or when a screen first needs it), so there is none until then.
+   */
+  catalog: CatalogModel | undefined = undefined;
+  /** Where the quote editor and the screens look items up: the catalog once there, no items before. */
+  readonly catalogLookup: CatalogLookup = {
+    search: (query, limit) => this.catalog?.search(query, limit) ?? [],
+    itemBySKU: (sku) => this.catalog?.itemBySKU(sku),
+    item: (itemID) => this.catalog?.item(itemID),
+  };
   /** The passing status line, while one shows. */
   status: string | undefined = undefined;
   historyDriver: HistoryDriver | undefined = undefined;
@@ -112,6 +122,8 @@ export class AppModel {
   private statusTimer: TimerHandle | undefined;
   /** Whether `start` ran: the catalog is read only once the kept sign-in is back. */
   private started = false;
+  /** Whether the phone has a connection, as the page last said; the catalog takes it when made. */
+  private online = true;
 
   constructor(options: AppModelOptions) {
     this.clock = options.clock;
@@ -148,19 +160,12 @@ export class AppModel {
     this.records = new RecordsModel(this.books, notify, () =>
       this.payments.isConnected ? ShellMessages.booksNeedOrganization : ShellMessages.booksNeedPellmark,
     );
-    this.catalog = new CatalogModel({
-      host: new AppCatalogHost(this),
-      file: this.stores.catalog,
-      clock: this.clock,
-    });
-    this.catalog.notify = notify;
-    this.catalog.onStatus = this.onStatus;
     this.editor = new QuoteEditor({
       clipboard: this.clipboard,
       uuids: this.uuids,
       notify,
       onStatus: this.onStatus,
-      catalog: this.catalog,
+      catalog: this.catalogLookup,
       file: new QuoteDraftFile(options.storage, this.clock),
       uptime: this.uptime,
     });
@@ -175,11 +180,42 @@ export class AppModel {
       this.settingsNotice = undefined;
     }
     await this.payments.restore();
-    this.catalog.follow();
+    await this.followCatalog();
     // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
     this.timers.every(catalogDueCheck, () => {
-      if (this.visible) this.catalog.pullIfDue();
+      if (this.visible) this.pullCatalogIfDue();
     });
+  }
+
+  /**
+   * The catalog, made once its code is there; nothing after saying on the status line (unless
+   * `quiet`) that its code can't be loaded, which the next call tries again. A catalog made after
+   * `start` follows the session at once.
+   */
+  async loadCatalog(options: { quiet?: boolean } = {}): Promise<CatalogModel | undefined> {
+    if (this.catalog) return this.catalog;
+    let code: typeof import("./catalog_model_feature");
+    try {
+      code = await catalogCode.load();
+    } catch {
+      if (!options.quiet) this.onStatus(ShellMessages.featureNotLoaded(catalogCode.title));
+      return undefined;
+    }
+    if (this.catalog) return this.catalog;
+    const catalog = code.makeCatalog(this);
+    catalog.notify = () => this.notify();
+    catalog.onStatus = this.onStatus;
+    catalog.setOnline(this.online);
+    this.catalog = catalog;
+    if (this.started) catalog.follow();
+    this.notify();
+    return catalog;
+  }
+
+  /** The phone's connection came or went. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.catalog?.setOnline(online);
   }
 
   /** A preview build takes no payments. */
@@ -252,7 +288,7 @@ export class AppModel {
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
-    if (visible && this.started) this.catalog.pullIfDue();
+    if (visible && this.started) this.pullCatalogIfDue();
     this.notify();
   }
 
@@ -263,7 +299,7 @@ export class AppModel {
     this.books = on ? this.demoBooks : this.liveBooks;
     this.records.use(this.books);
     this.payments.setDemo(on);
-    this.catalog.follow();
+    void this.followCatalog();
     this.prepare(this.screen);
     let kept = true;
     try {
@@ -286,7 +322,7 @@ export class AppModel {
     this.salesHistory?.sync();
     this.refunds?.sync();
     this.squareSales?.sync();
-    if (this.started) this.catalog.follow();
+    if (this.started) void this.followCatalog();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;
@@ -296,6 +332,18 @@ export class AppModel {
     this.books = live;
     this.records.use(live);
     this.prepare(this.screen);
+  }
+
+  /** The catalog follows the demo switch and the session; once started, one not made yet is made. */
+  private async followCatalog(): Promise<void> {
+    if (this.catalog) this.catalog.follow();
+    else if (this.started) await this.loadCatalog();
+  }
+
+  /** A kept catalog a day old is pulled again; a catalog whose code didn't load is tried again. */
+  private pullCatalogIfDue(): void {
+    if (this.catalog) this.catalog.pullIfDue();
+    else void this.loadCatalog({ quiet: true });
   }
 
   /** Starts the reads a screen needs when it shows. */

@@ -24,7 +24,7 @@ export function screenTitle(app: AppModel, screen: Screen): string {
       return "Catalog";
     case "item":
       return (
-        app.catalog.item(screen.id)?.name ??
+        app.catalogLookup.item(screen.id)?.name ??
         app.records.items.find((item) => item.id === screen.id)?.name ??
         "Item"
       );

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
+import { catalogCode } from "../catalog_code";
 import { EditorStockSection, LineStock } from "../stock_mount";
-import { CatalogPicker } from "./CatalogPicker";
 import { ChargesEditor } from "./ChargesEditor";
 import { ImportSheet } from "./ImportSheet";
 import { LineEditor } from "./LineEditor";
@@ -30,7 +30,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
   const editor = app.editor;
   const quote = editor.quote;
   const views = lineViews(quote);
-  const stockItems = editorStockItems(quote, app.catalog);
+  const stockItems = editorStockItems(quote, app.catalogLookup);
   // What to focus once the next draw is done: an element's id, or "" for the heading of the lines.
   const [focusTarget, setFocusTarget] = useState<string | undefined>(undefined);
   const linesHeading = useRef<HTMLHeadingElement>(null);
@@ -87,6 +87,12 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
   };
 
   const text = (event: Event) => (event.currentTarget as HTMLInputElement).value;
+
+  // Add from catalog comes with the catalog's code: open once it is there (it is said when it can't be).
+  const openPicker = async () => {
+    if (await app.loadCatalog()) editor.openPicker();
+  };
+  const picker = catalogCode.loaded;
 
   return (
     <div class="screen-body quote-editor" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
@@ -166,7 +172,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
               editor={editor}
               line={line}
               view={view}
-              stock={<LineStock app={app} itemID={lineItemID(line, app.catalog)} />}
+              stock={<LineStock app={app} itemID={lineItemID(line, app.catalogLookup)} />}
               onRemove={() => {
                 editor.removeLine(id);
                 setFocusTarget("");
@@ -187,7 +193,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
           );
         })}
         <div class="add-buttons">
-          <button type="button" class="button-primary" onClick={() => editor.openPicker()}>
+          <button type="button" class="button-primary" onClick={() => void openPicker()}>
             {EditorMessages.addFromCatalog}
           </button>
           <button type="button" class="button" onClick={() => setFocusTarget(`${editor.addLine()}-sku`)}>
@@ -228,7 +234,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
       </section>
 
       {editor.importShown && <ImportSheet editor={editor} />}
-      {editor.pickerShown && <CatalogPicker editor={editor} />}
+      {editor.pickerShown && picker && <picker.CatalogPicker editor={editor} />}
     </div>
   );
 }

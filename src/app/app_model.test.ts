@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
 import { Decimal } from "../core/decimal";
 import { demoCheckoutsFile } from "../core/storage/file_names";
@@ -34,6 +34,14 @@ function app(options: { phone?: Phone; time?: FakeTime } = {}) {
     draws += 1;
   };
   return { model, time, phone, draws: () => draws };
+}
+
+/** Until the demo's records, whose code loads when they are first read, are read and opened. */
+async function demoRecordsRead(model: AppModel): Promise<void> {
+  await vi.waitFor(() => {
+    expect(model.records.loaded).toBe(true);
+    expect([...model.records.opened.values()].some((read) => read.reading)).toBe(false);
+  });
 }
 
 interface Phone {
@@ -108,9 +116,9 @@ describe("AppModel navigation", () => {
   });
 
   it("reads the records a screen needs when it shows", async () => {
-    const { model, time } = app();
+    const { model } = app();
     model.show({ name: "document", kind: "invoices", id: "inv-7201" });
-    await time.advance(0);
+    await demoRecordsRead(model);
     expect(model.records.loaded).toBe(true);
     expect(model.records.opened.get("invoices/inv-7201")?.document?.number).toBe("INV-002201");
   });
@@ -120,7 +128,7 @@ describe("AppModel demo switch", () => {
   it("without a Pellmark connection, turning demo mode off empties Books and says why", async () => {
     const { model, time } = app();
     model.showTab("zoho");
-    await time.advance(0);
+    await demoRecordsRead(model);
     expect(model.records.documents.length).toBeGreaterThan(0);
     model.setDemo(false);
     await time.advance(0);

@@ -363,6 +363,24 @@ describe("Quote editor", () => {
     expect(await lines(page)).toEqual([" × 1", "Soft-close hinge pair × 1"]);
   });
 
+  it("says so when Import quote's code can't be loaded, and opens it on the next try", async () => {
+    const page = await openPhone();
+    const chunk = "**/assets/ImportSheet-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Import quote" }).click();
+    await page
+      .getByRole("status")
+      .getByText("Sondrel couldn't open Import quote. Check the connection and try again.")
+      .waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The browser reports the failed script load; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Import quote" }).click();
+    await page.getByRole("dialog", { name: "Import quote" }).getByLabel("Quote text").waitFor();
+  });
+
   it("sets a damaged kept quote aside and starts empty, saying so once", async () => {
     const page = await openPhone();
     await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);

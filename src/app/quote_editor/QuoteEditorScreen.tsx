@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
 import { catalogCode } from "../catalog_code";
+import { LazyFeature } from "../lazy_feature";
 import { EditorStockSection, LineStock } from "../stock_mount";
 import { ChargesEditor } from "./ChargesEditor";
-import { ImportSheet } from "./ImportSheet";
 import { LineEditor } from "./LineEditor";
 import { EditorMessages } from "./messages";
 import {
@@ -19,6 +19,8 @@ import {
 import "./quote_editor.css";
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+const importSheet = new LazyFeature("Import quote", () => import("./ImportSheet"));
 
 function isTextField(element: Element | null): element is TextField {
   if (element instanceof HTMLTextAreaElement) return true;
@@ -93,6 +95,10 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
     if (await app.loadCatalog()) editor.openPicker();
   };
   const picker = catalogCode.loaded;
+  const openImport = async () => {
+    if (await importSheet.forUse(app)) editor.openImport();
+  };
+  const importer = importSheet.loaded;
 
   return (
     <div class="screen-body quote-editor" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
@@ -123,7 +129,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         <button type="button" class="button" onClick={() => editor.copyText(true)}>
           Copy simple quote text
         </button>
-        <button type="button" class="button" onClick={() => editor.openImport()}>
+        <button type="button" class="button" onClick={() => void openImport()}>
           Import quote
         </button>
       </div>
@@ -233,7 +239,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         </div>
       </section>
 
-      {editor.importShown && <ImportSheet editor={editor} />}
+      {editor.importShown && importer && <importer.ImportSheet editor={editor} />}
       {editor.pickerShown && picker && <picker.CatalogPicker editor={editor} />}
     </div>
   );

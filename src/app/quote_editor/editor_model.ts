@@ -5,7 +5,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import { systemUptime, type UptimeClock } from "../../platform/clock";
 import type { UUIDSource } from "../../platform/random";
 import type { ImportedQuote, Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
-import { QuoteText } from "../../quotes/text";
+import { write as writeQuoteText } from "../../quotes/text/write";
 import { emptyDraft, type QuoteDraft } from "./draft";
 import type { QuoteDraftFile } from "./draft_file";
 import { EditHistory } from "./history";
@@ -34,6 +34,9 @@ import {
   withTax,
   withTextsTrimmed,
 } from "./quote_edits";
+
+/** Reads a quote text (`QuoteText.readText`), raising on any fault. */
+export type QuoteTextReader = (text: string, uuids: UUIDSource) => ImportedQuote;
 
 /** How many catalog matches the Add from catalog sheet lists. */
 export const pickerLimit = 30;
@@ -301,7 +304,7 @@ export class QuoteEditor {
       return;
     }
     try {
-      await this.options.clipboard.writeText(QuoteText.write(trimmed, simple));
+      await this.options.clipboard.writeText(writeQuoteText(trimmed, simple));
       this.notice = undefined;
       this.options.onStatus(simple ? EditorMessages.simpleQuoteTextCopied : EditorMessages.quoteTextCopied);
     } catch (error) {
@@ -324,9 +327,9 @@ export class QuoteEditor {
 
   /**
    * Import quote: a text that reads completely replaces the quote and its notes, as one step Undo
-   * takes back; any fault leaves the quote as it was.
+   * takes back; any fault leaves the quote as it was. The reader comes with Import quote's code.
    */
-  importText(text: string): void {
+  importText(text: string, read: QuoteTextReader): void {
     if (text.trim() === "") {
       this.importMessage = EditorMessages.emptyImport;
       this.options.notify();
@@ -334,7 +337,7 @@ export class QuoteEditor {
     }
     let imported: ImportedQuote;
     try {
-      imported = QuoteText.readText(text, this.options.uuids);
+      imported = read(text, this.options.uuids);
     } catch (error) {
       this.importMessage = messageOf(error);
       this.options.notify();

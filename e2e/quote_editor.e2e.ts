@@ -381,6 +381,32 @@ describe("Quote editor", () => {
     await page.getByRole("dialog", { name: "Import quote" }).getByLabel("Quote text").waitFor();
   });
 
+  it("says so when Copy quote text's code can't be loaded, and copies on the next try", async () => {
+    // Its code loads when the app is idle after the first frame, so it is kept away from the start.
+    const chunk = "**/assets/write-*.js";
+    const page = await phones.open((page) =>
+      page.route(chunk, (route) => route.abort("internetdisconnected")),
+    );
+    await page
+      .context()
+      .grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appURL).origin });
+    await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);
+    await page.evaluate(() => navigator.clipboard.writeText("left as it was"));
+    await page.getByRole("button", { name: "Copy quote text", exact: true }).click();
+    await page
+      .getByRole("alert")
+      .getByText("Sondrel couldn't open Copy quote text. Check the connection and try again.")
+      .waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("left as it was");
+    // The browser reports the failed script loads; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Copy quote text", exact: true }).click();
+    await page.getByRole("status").getByText("Quote text copied").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("Soft-close hinge pair");
+  });
+
   it("sets a damaged kept quote aside and starts empty, saying so once", async () => {
     const page = await openPhone();
     await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);

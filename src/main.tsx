@@ -10,6 +10,7 @@ import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
 import { keepOffline, newBuildTakesOver, type WorkerContainer } from "./app/offline_shell";
 import { mountPackages } from "./app/packages_mount";
+import { prepareCopy } from "./app/quote_editor/editor_model";
 import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
 import { mountSquareSales } from "./app/square_sales_mount";
@@ -71,7 +72,10 @@ async function main(root: HTMLElement): Promise<void> {
   keepOffline(workers);
   // The kept sign-in comes back once the first screen is on the glass: nothing on it waits for it.
   await afterFirstFrame();
-  whenIdle(() => Display.prepare());
+  whenIdle(() => {
+    Display.prepare();
+    prepareCopy();
+  });
   await app.start();
 }
 

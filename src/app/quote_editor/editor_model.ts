@@ -5,7 +5,8 @@ import type { Clipboard } from "../../platform/clipboard";
 import { systemUptime, type UptimeClock } from "../../platform/clock";
 import type { UUIDSource } from "../../platform/random";
 import type { ImportedQuote, Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
-import { write as writeQuoteText } from "../../quotes/text/write";
+import { LazyFeature } from "../lazy_feature";
+import { ShellMessages } from "../messages";
 import { emptyDraft, type QuoteDraft } from "./draft";
 import type { QuoteDraftFile } from "./draft_file";
 import { EditHistory } from "./history";
@@ -37,6 +38,18 @@ import {
 
 /** Reads a quote text (`QuoteText.readText`), raising on any fault. */
 export type QuoteTextReader = (text: string, uuids: UUIDSource) => ImportedQuote;
+
+/**
+ * The quote text writer behind Copy quote text, out of the start-up code. It is loaded when the app
+ * is idle after the first frame (`prepareCopy`), so that a tap on Copy finds it there and writes to
+ * the clipboard straight from the tap; a copy before then waits for it.
+ */
+const quoteTextWriter = new LazyFeature("Copy quote text", () => import("../../quotes/text/write"));
+
+/** Loads the quote text writer ahead of the first copy; a load that fails is tried again then. */
+export function prepareCopy(): void {
+  quoteTextWriter.load().catch(() => {});
+}
 
 /** How many catalog matches the Add from catalog sheet lists. */
 export const pickerLimit = 30;
@@ -303,8 +316,18 @@ export class QuoteEditor {
       this.options.notify();
       return;
     }
+    let write = quoteTextWriter.loaded?.write;
+    if (!write) {
+      try {
+        write = (await quoteTextWriter.load()).write;
+      } catch {
+        this.notice = ShellMessages.featureNotLoaded(quoteTextWriter.title);
+        this.options.notify();
+        return;
+      }
+    }
     try {
-      await this.options.clipboard.writeText(writeQuoteText(trimmed, simple));
+      await this.options.clipboard.writeText(write(trimmed, simple));
       this.notice = undefined;
       this.options.onStatus(simple ? EditorMessages.simpleQuoteTextCopied : EditorMessages.quoteTextCopied);
     } catch (error) {

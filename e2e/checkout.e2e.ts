@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { CheckoutMessages } from "../src/checkout/messages";
 import { networkMessage } from "../src/core/transport/messages";
 import { axeViolations } from "./support/axe";
+import { opensAfterAFailedLoad } from "./support/lazy_load";
 import { readPageStorage } from "./support/page_storage";
 import {
   allowOrigins,
@@ -135,6 +136,34 @@ describe("in-person checkout in demo mode", () => {
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     await page.waitForFunction(() => document.activeElement?.textContent === "All checkouts");
+  });
+});
+
+describe("in-person checkout's code, loaded when first needed", () => {
+  it("says so on a quote when it can't be loaded, and draws the section on the next quote", async () => {
+    const page = await phone();
+    const chunk = "**/assets/checkout_feature-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await openQuote(page, "QT-1041");
+    await statusLine(page)
+      .getByText("Sondrel couldn't open Checkouts. Check the connection and try again.")
+      .waitFor();
+    expect(await checkoutSection(page).count()).toBe(0);
+    // The browser reports the failed script load; that is the case under test, not a fault.
+    problems.splice(0);
+
+    await page.unroute(chunk);
+    await openQuote(page, "QT-1045");
+    await checkoutButton(page).waitFor();
+  });
+
+  it("says so from the Zoho tab when it can't be loaded, and opens the sheet on the next try", async () => {
+    const page = await phone();
+    await opensAfterAFailedLoad(page, problems, {
+      chunk: "checkout_feature",
+      entry: /^Checkouts/,
+      title: "Checkouts",
+    });
   });
 });
 

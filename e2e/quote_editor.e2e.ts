@@ -337,6 +337,76 @@ describe("Quote editor", () => {
     expect(await redoButton(page).isEnabled()).toBe(false);
   });
 
+  it("says so when the catalog's code can't be loaded, and opens Add from catalog on the next try", async () => {
+    const chunk = "**/assets/catalog_model_feature-*.js";
+    let tries = 0;
+    const page = await phones.open((page) =>
+      page.route(chunk, (route) => {
+        tries += 1;
+        return route.abort("internetdisconnected");
+      }),
+    );
+    const notLoaded = "Sondrel couldn't open the catalog. Check the connection and try again.";
+    // The catalog is made after the first frame: the quote is there to edit meanwhile.
+    await page.getByRole("status").getByText(notLoaded).waitFor();
+    await page.getByRole("button", { name: "Add line" }).click();
+    await page.getByLabel("SKU").waitFor();
+    await page.getByRole("button", { name: "Add from catalog" }).click();
+    await expect.poll(() => tries).toBeGreaterThanOrEqual(2);
+    await page.getByRole("status").getByText(notLoaded).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The browser reports the failed script loads; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);
+    expect(await lines(page)).toEqual([" × 1", "Soft-close hinge pair × 1"]);
+  });
+
+  it("says so when Import quote's code can't be loaded, and opens it on the next try", async () => {
+    const page = await openPhone();
+    const chunk = "**/assets/ImportSheet-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Import quote" }).click();
+    await page
+      .getByRole("status")
+      .getByText("Sondrel couldn't open Import quote. Check the connection and try again.")
+      .waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The browser reports the failed script load; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Import quote" }).click();
+    await page.getByRole("dialog", { name: "Import quote" }).getByLabel("Quote text").waitFor();
+  });
+
+  it("says so when Copy quote text's code can't be loaded, and copies on the next try", async () => {
+    // Its code loads when the app is idle after the first frame, so it is kept away from the start.
+    const chunk = "**/assets/write-*.js";
+    const page = await phones.open((page) =>
+      page.route(chunk, (route) => route.abort("internetdisconnected")),
+    );
+    await page
+      .context()
+      .grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appURL).origin });
+    await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);
+    await page.evaluate(() => navigator.clipboard.writeText("left as it was"));
+    await page.getByRole("button", { name: "Copy quote text", exact: true }).click();
+    await page
+      .getByRole("alert")
+      .getByText("Sondrel couldn't open Copy quote text. Check the connection and try again.")
+      .waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("left as it was");
+    // The browser reports the failed script loads; that is the case under test, not a fault.
+    phones.problems.splice(0);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Copy quote text", exact: true }).click();
+    await page.getByRole("status").getByText("Quote text copied").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("Soft-close hinge pair");
+  });
+
   it("sets a damaged kept quote aside and starts empty, saying so once", async () => {
     const page = await openPhone();
     await addFromCatalog(page, [{ query: "hinge", name: "Soft-close hinge pair" }]);

@@ -5,17 +5,25 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-const benchmarks = ["bench/pdf_merge.ts", "bench/catalog.ts", "bench/long_lists.ts"];
+const benchmarks = [
+  "bench/first_screen.ts",
+  "bench/lighthouse.ts",
+  "bench/pdf_merge.ts",
+  "bench/catalog.ts",
+  "bench/long_lists.ts",
+];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
+// `npm run bench -- first_screen` runs only the benchmarks whose file names hold one of the words.
+const words = process.argv.slice(2);
+const chosen = words.length
+  ? benchmarks.filter((entry) => words.some((word) => entry.includes(word)))
+  : benchmarks;
+
 ensureDebianTools();
 let failed = false;
-// `npm run bench -- catalog` runs only the benchmarks whose file names hold one of the words given.
-const chosen = process.argv.slice(2);
-for (const entry of benchmarks.filter(
-  (name) => chosen.length === 0 || chosen.some((word) => name.includes(word)),
-)) {
+for (const entry of chosen) {
   await build({
     configFile: false,
     logLevel: "warn",

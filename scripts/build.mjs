@@ -1,11 +1,11 @@
 // Builds the app into dist/ and reports the gzip size of the JavaScript loaded at start: the entry
-// script and the chunks index.html preloads. Fails when it is over the 80 KB budget.
+// script and the chunks index.html preloads. Fails when it is over the 40 KB budget.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
-const limitKB = 80;
+const limitKB = 40;
 
 export function initialScripts(dist) {
   const html = readFileSync(join(dist, "index.html"), "utf8");

@@ -8,11 +8,14 @@ import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { mountSalesHistory } from "./app/history_mount";
 import { ShellMessages } from "./app/messages";
+import { keepOffline, newBuildTakesOver, type WorkerContainer } from "./app/offline_shell";
 import { mountPackages } from "./app/packages_mount";
+import { prepareCopy } from "./app/quote_editor/editor_model";
 import { mountRefunds } from "./app/refunds_mount";
 import { mountShopifyOrders } from "./app/shopify_mount";
 import { mountSquareSales } from "./app/square_sales_mount";
 import { mountQuoteStock } from "./app/stock_mount";
+import { Display } from "./core/display";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
@@ -28,10 +31,26 @@ mountSquareSales();
 mountQuoteStock();
 mountCatalog();
 
+/** How long the device's storage may take to open before the page says it is opening. */
+const openingNoteDelay = 300;
+
+// Only a build has the worker; the dev server (the one with hot updates) serves none.
+const workers = import.meta.hot
+  ? undefined
+  : (navigator.serviceWorker as unknown as WorkerContainer | undefined);
+
 async function main(root: HTMLElement): Promise<void> {
+  if (await newBuildTakesOver(workers)) {
+    location.reload();
+    return;
+  }
   // The stores must be open before the first draw: the demo setting and the sign-in live there.
-  render(<p class="opening">{ShellMessages.opening}</p>, root);
+  // Opening is said only when it is slow, so that a quick start draws the app straight away.
+  const openingNote = systemTimers.after(openingNoteDelay, () =>
+    render(<p class="opening">{ShellMessages.opening}</p>, root),
+  );
   const { storage, secure, problem } = await openDeviceStores(systemClock, systemTimers, systemUUIDs);
+  openingNote.cancel();
   mountCapture(secure);
   const app = new AppModel({
     clock: systemClock,
@@ -46,13 +65,38 @@ async function main(root: HTMLElement): Promise<void> {
   keepFocusedFieldAboveKeyboard(window);
   app.setVisible(document.visibilityState !== "hidden");
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
-  const online = () => app.catalog.setOnline(navigator.onLine);
+  const online = () => app.setOnline(navigator.onLine);
   window.addEventListener("online", online);
   window.addEventListener("offline", online);
   online();
   render(<App app={app} />, root);
   if (problem) app.onStatus(problem);
+  keepOffline(workers);
+  // The kept sign-in comes back once the first screen is on the glass: nothing on it waits for it.
+  await afterFirstFrame();
+  whenIdle(() => {
+    Display.prepare();
+    prepareCopy();
+  });
   await app.start();
+}
+
+/**
+ * Runs `work` when the page has nothing else to do. The first Intl formatter loads the locale's data,
+ * which is slow on a phone: built then, it is there before the first amount in a currency is shown.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+/** Resolves once the page has drawn a frame, or soon when it draws none (a page out of view). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    requestAnimationFrame(() => setTimeout(done, 0));
+    setTimeout(done, 100);
+  });
 }
 
 void main(document.getElementById("app")!);

@@ -9,8 +9,8 @@ import { launchBrowser } from "./browser";
 export const screenshots = "test-results/screenshots";
 
 export interface Phones {
-  /** A new phone with the app open on its first screen. */
-  open(): Promise<Page>;
+  /** A new phone with the app open on its first screen; `prepare` runs on its page before the app loads. */
+  open(prepare?: (page: Page) => Promise<unknown>): Promise<Page>;
   /** What the phones reported so far; a test whose case is a failure the browser reports may clear it. */
   readonly problems: string[];
   readonly browser: Browser;
@@ -43,7 +43,7 @@ export function usePhones(options: { timeout?: number } = {}): Phones {
       if (!browser) throw new Error("Chromium is launched before the first test.");
       return browser;
     },
-    async open() {
+    async open(prepare) {
       if (!browser) throw new Error("Chromium is launched before the first test.");
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -56,6 +56,7 @@ export function usePhones(options: { timeout?: number } = {}): Phones {
         if (message.type() === "error") problems.push(message.text());
       });
       page.on("pageerror", (error) => problems.push(error.message));
+      await prepare?.(page);
       await page.goto(appURL);
       await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
       return page;

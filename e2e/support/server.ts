@@ -4,6 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { identityType, servedHeaders } from "../../scripts/headers.mjs";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -44,26 +45,32 @@ async function isFile(path: string): Promise<boolean> {
 
 export async function serveStatic(folder: string, port = 0): Promise<StaticServer> {
   const root = resolve(folder);
+  let headers: Record<string, string> = {};
+  try {
+    headers = servedHeaders(await readFile(join(root, "index.html"), "utf8"));
+  } catch {
+    headers = servedHeaders("");
+  }
   const server: Server = createServer(async (request, response) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
-      response.writeHead(405, { Allow: "GET, HEAD" }).end();
+      response.writeHead(405, { ...headers, Allow: "GET, HEAD" }).end();
       return;
     }
     const file = fileFor(root, request.url ?? "/");
     if (!file) {
-      response.writeHead(400).end();
+      response.writeHead(400, headers).end();
       return;
     }
     const found = (await isFile(file)) ? file : join(root, "index.html");
     const type = found.endsWith(`${sep}identity`)
-      ? "application/json"
+      ? identityType
       : (contentTypes[extname(found)] ?? "application/octet-stream");
     try {
       const body = await readFile(found);
-      response.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
+      response.writeHead(200, { ...headers, "Content-Type": type, "Cache-Control": "no-store" });
       response.end(request.method === "HEAD" ? undefined : body);
     } catch {
-      response.writeHead(404).end();
+      response.writeHead(404, headers).end();
     }
   });
   await new Promise<void>((done, fail) => {

@@ -1,23 +1,25 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useErrorBoundary, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { generalFailureMessage } from "../core/errors";
-import { HelpScreen } from "../help/HelpScreen";
 import { Notice } from "../screens/Notice";
 import type { AppModel } from "./app_model";
 import { CatalogScreenSlot, ItemScreenSlot } from "./catalog_mount";
 import { CheckoutSheet } from "./checkout_mount";
 import { SalesHistorySheetSlot } from "./history_mount";
 import { Icon } from "./icons";
+import {
+  CustomerScreen,
+  DocumentScreen,
+  EntryScreen,
+  HelpScreen,
+  SettingsScreen,
+  ZohoScreen,
+} from "./lazy_screens";
 import { QuoteEditorScreen } from "./quote_editor/QuoteEditorScreen";
 import { isTabHome, type Screen, type Tab, tabOf } from "./screen";
-import { SettingsScreen } from "./settings/SettingsScreen";
 import { ShopifyOrdersSheetSlot } from "./shopify_mount";
 import { SquareBannerSlot, SquareSalesSheetSlot } from "./square_sales_mount";
 import { screenKey, screenTitle } from "./titles";
-import { CustomerScreen } from "./zoho/CustomerScreen";
-import { DocumentScreen } from "./zoho/DocumentScreen";
-import { EntryScreen } from "./zoho/EntryScreen";
-import { ZohoScreen } from "./zoho/ZohoScreen";
 
 const tabs: { tab: Tab; title: string }[] = [
   { tab: "quotes", title: "Quotes" },
@@ -53,7 +55,7 @@ export function App({ app }: { app: AppModel }) {
   // A full-screen sheet leaves the screen under it out of reach.
   const squareSales = app.squareSales;
   const sheetShown =
-    app.checkouts.listShown ||
+    app.checkouts?.listShown === true ||
     app.shopifyOrders?.shown === true ||
     app.salesHistory?.shown === true ||
     squareSales?.shown === true ||

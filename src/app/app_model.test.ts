@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalPellmark, startPellmark } from "../../dev/pellmark/server.mjs";
 import { Decimal } from "../core/decimal";
 import { demoCheckoutsFile } from "../core/storage/file_names";
@@ -9,6 +9,7 @@ import { FakeTime } from "../platform/fake_time";
 import { SequentialUUIDs } from "../platform/random";
 import { MemorySecureStore } from "../platform/secure_store";
 import { AppModel, statusDuration } from "./app_model";
+import { checkoutsOf } from "./checkout_feature";
 import { ShellMessages } from "./messages";
 import { appSettingsFile } from "./settings/app_settings";
 
@@ -33,6 +34,14 @@ function app(options: { phone?: Phone; time?: FakeTime } = {}) {
     draws += 1;
   };
   return { model, time, phone, draws: () => draws };
+}
+
+/** Until the demo's records, whose code loads when they are first read, are read and opened. */
+async function demoRecordsRead(model: AppModel): Promise<void> {
+  await vi.waitFor(() => {
+    expect(model.records.loaded).toBe(true);
+    expect([...model.records.opened.values()].some((read) => read.reading)).toBe(false);
+  });
 }
 
 interface Phone {
@@ -107,9 +116,9 @@ describe("AppModel navigation", () => {
   });
 
   it("reads the records a screen needs when it shows", async () => {
-    const { model, time } = app();
+    const { model } = app();
     model.show({ name: "document", kind: "invoices", id: "inv-7201" });
-    await time.advance(0);
+    await demoRecordsRead(model);
     expect(model.records.loaded).toBe(true);
     expect(model.records.opened.get("invoices/inv-7201")?.document?.number).toBe("INV-002201");
   });
@@ -119,7 +128,7 @@ describe("AppModel demo switch", () => {
   it("without a Pellmark connection, turning demo mode off empties Books and says why", async () => {
     const { model, time } = app();
     model.showTab("zoho");
-    await time.advance(0);
+    await demoRecordsRead(model);
     expect(model.records.documents.length).toBeGreaterThan(0);
     model.setDemo(false);
     await time.advance(0);
@@ -219,7 +228,7 @@ describe("AppModel checkouts", () => {
 
   it("records a demo sale on the status line and keeps it on the phone for the next launch", async () => {
     const first = app();
-    const checkouts = first.model.checkouts;
+    const checkouts = checkoutsOf(first.model);
     await checkouts.start(quote);
     const id = checkouts.checkout(quote.id)!.id;
     await checkouts.check(id);
@@ -229,8 +238,8 @@ describe("AppModel checkouts", () => {
     expect(first.phone.storage.exists(demoCheckoutsFile)).toBe(true);
 
     const second = app({ phone: first.phone });
-    await second.model.checkouts.load(quote.id);
-    expect(second.model.checkouts.checkout(quote.id)).toMatchObject({ id, state: "completed" });
+    await checkoutsOf(second.model).load(quote.id);
+    expect(checkoutsOf(second.model).checkout(quote.id)).toMatchObject({ id, state: "completed" });
   });
 
   it("says once that a damaged demo checkouts file was set aside, and starts the demo without it", async () => {
@@ -238,26 +247,26 @@ describe("AppModel checkouts", () => {
     const phone = newPhone(time);
     phone.storage.seed(demoCheckoutsFile, "{trunc");
     const { model } = app({ phone, time });
-    await model.checkouts.load(quote.id);
+    await checkoutsOf(model).load(quote.id);
     expect(model.status).toMatch(/^Sondrel's demo checkouts couldn't be read, so they were set aside as /);
-    expect(model.checkouts.checkout(quote.id)).toBeUndefined();
+    expect(checkoutsOf(model).checkout(quote.id)).toBeUndefined();
     const damaged = phone.storage.list("").find((name) => name.startsWith(`${demoCheckoutsFile}.corrupt-`));
     expect(damaged && phone.storage.text(damaged)).toBe("{trunc");
 
-    await model.checkouts.start(quote);
-    expect(model.checkouts.checkout(quote.id)).toBeDefined();
+    await checkoutsOf(model).start(quote);
+    expect(checkoutsOf(model).checkout(quote.id)).toBeDefined();
     expect(phone.storage.exists(demoCheckoutsFile)).toBe(true);
   });
 
   it("starts the checkouts over as soon as demo mode is switched, before any screen reads them", async () => {
     const { model } = app();
-    await model.checkouts.start(quote);
-    expect(model.checkouts.known.size).toBe(1);
+    await checkoutsOf(model).start(quote);
+    expect(checkoutsOf(model).known.size).toBe(1);
     model.setDemo(false);
-    expect(model.checkouts.key).toBe(model.payments.salesOrderKey);
-    expect(model.checkouts.known.size).toBe(0);
+    expect(checkoutsOf(model).key).toBe(model.payments.salesOrderKey);
+    expect(checkoutsOf(model).known.size).toBe(0);
     model.setDemo(true);
-    expect(model.checkouts.key).toBe("demo");
+    expect(checkoutsOf(model).key).toBe("demo");
   });
 });
 
@@ -348,5 +357,20 @@ describe("AppModel and the Pellmark session", () => {
     expect(second.model.payments.organization).toEqual(harbor);
     await recordsRead(second.model);
     expect(quoteNumbers(second.model)).toContain("QT-00041");
+  });
+});
+
+describe("AppModel catalog", () => {
+  it("is made with its code after the first frame and read once start has the sign-in back", async () => {
+    const { model } = app();
+    expect(model.catalog).toBeUndefined();
+    expect(model.catalogLookup.itemBySKU("hng-sc")).toBeUndefined();
+    // A screen that asks before start gets the catalog, not yet read for any scope.
+    const early = await model.loadCatalog();
+    expect(early?.scope).toBeUndefined();
+    await model.start();
+    await model.catalog?.whenRead();
+    expect(model.catalog).toBe(early);
+    expect(model.catalogLookup.itemBySKU("hng-sc")?.name).toBe("Soft-close hinge pair");
   });
 });

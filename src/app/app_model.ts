@@ -1,10 +1,10 @@
-import { CatalogModel } from "../catalog/model";
-import { CheckoutModel } from "../checkout/model";
+import type { CatalogLookup } from "../catalog/item";
+import type { CatalogModel } from "../catalog/model";
+import type { CheckoutModel } from "../checkout/model";
 import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
 import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/session";
 import type { Storage } from "../core/storage/storage";
-import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import { Stores } from "../core/stores/stores";
 import type { HistoryModel } from "../history/model";
 import type { Clipboard } from "../platform/clipboard";
@@ -12,12 +12,11 @@ import type { Clock, TimerHandle, Timers, UptimeClock } from "../platform/clock"
 import type { UUIDSource } from "../platform/random";
 import type { SecureStore } from "../platform/secure_store";
 import { browserSaveFile, type SaveFile } from "../platform/share";
-import { DemoPackageSource } from "../quotes/package_editor/demo";
-import { PackageEditor } from "../quotes/package_editor/model";
+import type { PackageEditor } from "../quotes/package_editor/model";
 import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
-import { AppCatalogHost } from "./catalog_host";
+import { catalogCode } from "./catalog_code";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteDraftFile } from "./quote_editor/draft_file";
@@ -71,10 +70,14 @@ export class AppModel {
   readonly stores: Stores;
   /** The Pellmark session: sign-in, organization and every feature's gate. */
   readonly payments: PellmarkSession;
-  /** In-person checkouts on Square Register. */
-  readonly checkouts: CheckoutModel;
-  /** Combine quotes…: one package of a customer's quotes at a time. */
-  readonly packages: PackageEditor;
+  /** In-person checkouts on Square Register; made when a quote or the Checkouts sheet first needs it. */
+  checkouts: CheckoutModel | undefined = undefined;
+  /** Combine quotes…: one package of a customer's quotes at a time; made when a quote first needs it. */
+  packages: PackageEditor | undefined = undefined;
+  /** Hands a saved file to the share sheet; nothing when the device can't save files. */
+  readonly saveFile: SaveFile | undefined;
+  /** The made-up Books records of demo mode. */
+  readonly demoBooks: BooksSource;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
   /** Refunds and exchanges of invoices; made when the first invoice is shown. */
@@ -93,8 +96,17 @@ export class AppModel {
   readonly records: RecordsModel;
   /** The quote being edited on the Quotes tab. */
   readonly editor: QuoteEditor;
-  /** The catalog on this phone: searched, opened, and pulled from Zoho Books. */
-  readonly catalog: CatalogModel;
+  /**
+   * The catalog on this phone: searched, opened, and pulled from Zoho Books. Its code loads after the
+   * first frame (or when a screen first needs it), so there is none until then.
+   */
+  catalog: CatalogModel | undefined = undefined;
+  /** Where the quote editor and the screens look items up: the catalog once there, no items before. */
+  readonly catalogLookup: CatalogLookup = {
+    search: (query, limit) => this.catalog?.search(query, limit) ?? [],
+    itemBySKU: (sku) => this.catalog?.itemBySKU(sku),
+    item: (itemID) => this.catalog?.item(itemID),
+  };
   /** The passing status line, while one shows. */
   status: string | undefined = undefined;
   historyDriver: HistoryDriver | undefined = undefined;
@@ -104,7 +116,6 @@ export class AppModel {
   /** Draws the screens again; the root component sets it. */
   notify: () => void = () => {};
 
-  private readonly demoBooks: BooksSource;
   /** Books through the session: its Zoho access once an organization is chosen. */
   private liveBooks: BooksSource | undefined = undefined;
   /** Whether the session was signed in when the live source was last set. */
@@ -115,6 +126,8 @@ export class AppModel {
   private statusTimer: TimerHandle | undefined;
   /** Whether `start` ran: the catalog is read only once the kept sign-in is back. */
   private started = false;
+  /** Whether the phone has a connection, as the page last said; the catalog takes it when made. */
+  private online = true;
 
   constructor(options: AppModelOptions) {
     this.clock = options.clock;
@@ -139,24 +152,6 @@ export class AppModel {
       timers: this.timers,
     });
     this.payments.setDemo(this.isDemo);
-    const demoCheckouts = new DemoCheckoutsStore(options.storage, this.clock);
-    const checkoutsFile = {
-      load: () => {
-        const value = demoCheckouts.load();
-        const setAside = demoCheckouts.file.takeSetAside();
-        if (setAside) this.onStatus(ShellMessages.demoCheckoutsSetAside(setAside));
-        return value;
-      },
-      save: (value: unknown) => demoCheckouts.save(value),
-    };
-    this.checkouts = new CheckoutModel(this.payments, checkoutsFile, {
-      clock: this.clock,
-      uptime: this.uptime,
-      timers: this.timers,
-      uuids: this.uuids,
-    });
-    this.checkouts.notify = () => this.notify();
-    this.checkouts.onStatus = this.onStatus;
     this.payments.notify = () => {
       this.followSession();
       this.notify();
@@ -167,31 +162,18 @@ export class AppModel {
     };
 
     this.demoBooks = options.demoBooks ?? new DemoBooks();
-    this.packages = new PackageEditor({
-      host: this.payments,
-      clock: this.clock,
-      demo: new DemoPackageSource(this.demoBooks, this.uuids),
-      save: "save" in options ? options.save : browserSaveFile(this.timers),
-    });
-    this.payments.packages = this.packages;
+    this.saveFile = "save" in options ? options.save : browserSaveFile(this.timers);
     this.books = this.isDemo ? this.demoBooks : this.liveBooks;
     const notify = () => this.notify();
     this.records = new RecordsModel(this.books, notify, () =>
       this.payments.isConnected ? ShellMessages.booksNeedOrganization : ShellMessages.booksNeedPellmark,
     );
-    this.catalog = new CatalogModel({
-      host: new AppCatalogHost(this),
-      file: this.stores.catalog,
-      clock: this.clock,
-    });
-    this.catalog.notify = notify;
-    this.catalog.onStatus = this.onStatus;
     this.editor = new QuoteEditor({
       clipboard: this.clipboard,
       uuids: this.uuids,
       notify,
       onStatus: this.onStatus,
-      catalog: this.catalog,
+      catalog: this.catalogLookup,
       file: new QuoteDraftFile(options.storage, this.clock),
       uptime: this.uptime,
     });
@@ -206,11 +188,42 @@ export class AppModel {
       this.settingsNotice = undefined;
     }
     await this.payments.restore();
-    this.catalog.follow();
+    await this.followCatalog();
     // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
     this.timers.every(catalogDueCheck, () => {
-      if (this.visible) this.catalog.pullIfDue();
+      if (this.visible) this.pullCatalogIfDue();
     });
+  }
+
+  /**
+   * The catalog, made once its code is there; nothing after saying on the status line (unless
+   * `quiet`) that its code can't be loaded, which the next call tries again. A catalog made after
+   * `start` follows the session at once.
+   */
+  async loadCatalog(options: { quiet?: boolean } = {}): Promise<CatalogModel | undefined> {
+    if (this.catalog) return this.catalog;
+    let code: typeof import("./catalog_model_feature");
+    try {
+      code = await catalogCode.load();
+    } catch {
+      if (!options.quiet) this.onStatus(ShellMessages.featureNotLoaded(catalogCode.title));
+      return undefined;
+    }
+    if (this.catalog) return this.catalog;
+    const catalog = code.makeCatalog(this);
+    catalog.notify = () => this.notify();
+    catalog.onStatus = this.onStatus;
+    catalog.setOnline(this.online);
+    this.catalog = catalog;
+    if (this.started) catalog.follow();
+    this.notify();
+    return catalog;
+  }
+
+  /** The phone's connection came or went. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.catalog?.setOnline(online);
   }
 
   /** A preview build takes no payments. */
@@ -283,7 +296,7 @@ export class AppModel {
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
-    if (visible && this.started) this.catalog.pullIfDue();
+    if (visible && this.started) this.pullCatalogIfDue();
     this.notify();
   }
 
@@ -309,7 +322,7 @@ export class AppModel {
     this.books = on ? this.demoBooks : this.liveBooks;
     this.records.use(this.books);
     this.payments.setDemo(on);
-    this.catalog.follow();
+    void this.followCatalog();
     this.prepare(this.screen);
     let kept = true;
     try {
@@ -327,12 +340,12 @@ export class AppModel {
    */
   private followSession(): void {
     // A new sign-in, organization or demo switch empties what the features showed for the last one.
-    this.checkouts.sync();
+    this.checkouts?.sync();
     this.shopifyOrders?.sync();
     this.salesHistory?.sync();
     this.refunds?.sync();
     this.squareSales?.sync();
-    if (this.started) this.catalog.follow();
+    if (this.started) void this.followCatalog();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;
     if (live === this.liveBooks && session.isConnected === this.liveConnected) return;
@@ -342,6 +355,18 @@ export class AppModel {
     this.books = live;
     this.records.use(live);
     this.prepare(this.screen);
+  }
+
+  /** The catalog follows the demo switch and the session; once started, one not made yet is made. */
+  private async followCatalog(): Promise<void> {
+    if (this.catalog) this.catalog.follow();
+    else if (this.started) await this.loadCatalog();
+  }
+
+  /** A kept catalog a day old is pulled again; a catalog whose code didn't load is tried again. */
+  private pullCatalogIfDue(): void {
+    if (this.catalog) this.catalog.pullIfDue();
+    else void this.loadCatalog({ quiet: true });
   }
 
   /** Starts the reads a screen needs when it shows. */

@@ -27,8 +27,13 @@ function statusOf(catalog: CatalogModel) {
   });
 }
 
-export function CatalogScreen({ app, query }: { app: AppModel; query: string }) {
-  const catalog = app.catalog;
+/** What a catalog screen is drawn with: the app, and its catalog once made. */
+interface CatalogScreenProps {
+  app: AppModel;
+  catalog: CatalogModel;
+}
+
+export function CatalogScreen({ app, catalog, query }: CatalogScreenProps & { query: string }) {
   const view = searchView(query, catalog.search(query, shownMatches), shownMatches);
   return (
     <CatalogSearch
@@ -54,8 +59,8 @@ function readsOf(app: AppModel): ItemStockReads {
 }
 
 /** The item as the catalog holds it, or as the Zoho tab's item list read it. */
-function itemOf(app: AppModel, id: string): CatalogItem | undefined {
-  const found = app.catalog.item(id);
+function itemOf(app: AppModel, catalog: CatalogModel, id: string): CatalogItem | undefined {
+  const found = catalog.item(id);
   if (found) return found;
   const listed = app.records.items.find((item) => item.id === id);
   if (!listed) return undefined;
@@ -63,16 +68,16 @@ function itemOf(app: AppModel, id: string): CatalogItem | undefined {
   return { ...listed, itemID: listed.id, currency, description: "", isAssembly: false, parts: [] };
 }
 
-export function ItemScreen({ app, id }: { app: AppModel; id: string }) {
+export function ItemScreen({ app, catalog, id }: CatalogScreenProps & { id: string }) {
   const stock = readsOf(app);
-  const item = itemOf(app, id);
+  const item = itemOf(app, catalog, id);
   // Opening an item reads its stock again; leaving it stops the read.
   const known = item !== undefined;
   useEffect(() => {
-    const shown = itemOf(app, id);
+    const shown = itemOf(app, catalog, id);
     if (shown) void stock.read(shown);
     return () => stock.cancel();
-  }, [app, id, known]);
+  }, [app, catalog, id, known]);
   if (!item)
     return (
       <div class="screen-body">
@@ -83,7 +88,7 @@ export function ItemScreen({ app, id }: { app: AppModel; id: string }) {
     item,
     basis: stock.basis,
     isDemo: app.isDemo,
-    offline: app.catalog.offline || stock.networkDown,
+    offline: catalog.offline || stock.networkDown,
     figure: stock.figure(item.itemID),
     parts: stock.parts(item),
     reading: stock.reading === item.itemID,
@@ -98,11 +103,11 @@ export function ItemScreen({ app, id }: { app: AppModel; id: string }) {
   );
 }
 
-export function CatalogSettingsSection({ app }: { app: AppModel }) {
+export function CatalogSettingsSection({ catalog }: CatalogScreenProps) {
   return (
     <CatalogStatus
-      view={statusOf(app.catalog)}
-      onRefresh={() => app.catalog.refresh()}
+      view={statusOf(catalog)}
+      onRefresh={() => catalog.refresh()}
       titleID="catalog-settings-title"
     />
   );

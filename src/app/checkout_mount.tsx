@@ -1,50 +1,32 @@
-import { useEffect, useRef } from "preact/hooks";
-import { CheckoutListSheet } from "../checkout/CheckoutListSheet";
-import { CheckoutSectionView } from "../checkout/CheckoutSectionView";
-import { checkoutList, checkoutSection } from "../checkout/views";
+import { useEffect } from "preact/hooks";
 import type { AppModel } from "./app_model";
+import { LazyFeature } from "./lazy_feature";
 import { type DocumentSectionProps, mountZohoEntry, QuoteSections } from "./sections";
 
 const sectionID = "checkout";
+const checkout = new LazyFeature("Checkouts", () => import("./checkout_feature"));
 
 /**
- * The In-person checkout section of a Books quote. It reads and polls only while the quote is in
- * view: not while the Checkouts sheet covers it or the phone shows another app.
+ * The In-person checkout section of a Books quote. Its code is loaded when the first quote is shown;
+ * until then, or when it can't be loaded, the section isn't drawn.
  */
 export function QuoteCheckoutSection({ app, record, onSettings }: DocumentSectionProps) {
-  const model = app.checkouts;
-  const inView = app.visible && !model.listShown;
-  const section = checkoutSection(app, {
-    id: record.id,
-    status: record.status,
-    total: record.total,
-    currency: record.currencyCode,
-  });
-
-  // Back in view: read at once, as when the section first shows.
-  const wasInView = useRef(inView);
-  useEffect(() => {
-    if (inView && !wasInView.current) void model.load(record.id);
-    wasInView.current = inView;
-  }, [model, record.id, inView]);
-
-  return (
-    <div class="card">
-      <CheckoutSectionView
-        app={app}
-        section={inView ? section : { ...section, poll: false }}
-        record={{ id: record.id, number: record.number, customer: record.customer, total: record.total }}
-        onSettings={onSettings}
-      />
-    </div>
-  );
+  useEffect(() => checkout.loadForScreen(app), [app]);
+  const feature = checkout.loaded;
+  if (feature === undefined) return null;
+  return <feature.CheckoutSectionScreen app={app} record={record} onSettings={onSettings} />;
 }
 
-/** The Checkouts sheet, over whatever screen opened it, while the checkout model says it is shown. */
+/** The Checkouts sheet, once its code is loaded and the checkout model says it is shown. */
 export function CheckoutSheet({ app }: { app: AppModel }) {
-  const list = checkoutList(app);
-  if (!list) return null;
-  return <CheckoutListSheet app={app} list={list} onSettings={() => app.showTab("settings")} />;
+  const feature = checkout.loaded;
+  if (feature === undefined || app.checkouts === undefined) return null;
+  return <feature.CheckoutListScreen app={app} />;
+}
+
+async function openList(app: AppModel): Promise<void> {
+  const module = await checkout.forUse(app);
+  module?.checkoutsOf(app).showList();
 }
 
 /** Puts in-person checkout on the quote screen, first of its sections, and on the Zoho tab. */
@@ -54,8 +36,8 @@ export function mountCheckout(): void {
   }
   mountZohoEntry({
     id: "checkouts",
-    title: "Checkouts",
+    title: checkout.title,
     detail: "In-person sales on Square Register",
-    open: (app) => app.checkouts.showList(),
+    open: (app) => void openList(app),
   });
 }

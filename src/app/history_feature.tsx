@@ -7,6 +7,7 @@ import { historyView } from "../history/views";
 import { DemoRefunds } from "../refunds/demo";
 import type { RefundRecord } from "../refunds/records";
 import type { AppModel } from "./app_model";
+import { checkoutsOf } from "./checkout_feature";
 
 /**
  * The demo refunds as they are now: from the refunds model once the app has one, otherwise read from
@@ -21,7 +22,7 @@ function demoRefunds(app: AppModel): readonly RefundRecord[] {
 export function salesHistoryOf(app: AppModel): HistoryModel {
   if (app.salesHistory) return app.salesHistory;
   const demo = (): HistoryDemoRecords => ({
-    checkouts: app.checkouts.demoCheckouts,
+    checkouts: checkoutsOf(app).demoCheckouts,
     refunds: demoRefunds(app),
   });
   const model = new HistoryModel(app.payments, demo, { clock: app.clock });

@@ -40,7 +40,7 @@ export class ItemStockReads {
     const app = this.app;
     const access = stockHostFor(app).stockAccess();
     // Offline the figures stay as last read, and say how old they are.
-    if (!access || app.catalog.offline) return;
+    if (!access || app.catalog?.offline) return;
     this.running?.abort();
     const controller = new AbortController();
     this.running = controller;
@@ -84,12 +84,12 @@ export class ItemStockReads {
       const age = stockFor(app).figureAge(itemID);
       return {
         count: figure,
-        at: age === undefined ? (app.catalog.pulledAt ?? app.clock.now()) : app.clock.now() - age,
+        at: age === undefined ? (app.catalog?.pulledAt ?? app.clock.now()) : app.clock.now() - age,
       };
     }
     const catalog = app.catalog;
     const counted = app.isDemo || basis === "physical";
-    if (catalog.item(itemID) && counted && catalog.pulledAt !== undefined)
+    if (catalog?.item(itemID) && counted && catalog.pulledAt !== undefined)
       return { count: catalog.stockOf(itemID), at: catalog.pulledAt };
     return undefined;
   }
@@ -99,7 +99,7 @@ export class ItemStockReads {
     return item.parts.map((part) => ({
       itemID: part.itemID,
       quantity: part.quantity,
-      item: this.app.catalog.item(part.itemID),
+      item: this.app.catalogLookup.item(part.itemID),
       figure: this.figure(part.itemID),
     }));
   }

@@ -1,15 +1,19 @@
-import { CombineQuotes } from "../quotes/package_editor/CombineQuotes";
+import { useEffect } from "preact/hooks";
+import { LazyFeature } from "./lazy_feature";
 import { type DocumentSectionProps, QuoteSections } from "./sections";
 
 const sectionID = "packages";
+const packages = new LazyFeature("Combine quotes", () => import("./packages_feature"));
 
-/** Combine quotes… on a Books quote: the package editor opened on this quote. */
-export function QuotePackageSection({ app, record }: DocumentSectionProps) {
-  return (
-    <div class="card">
-      <CombineQuotes editor={app.packages} anchor={record} records={app.records.documents} />
-    </div>
-  );
+/**
+ * Combine quotes… on a Books quote. Its code is loaded when the first quote is shown; until then, or
+ * when it can't be loaded, the section isn't drawn.
+ */
+export function QuotePackageSection(props: DocumentSectionProps) {
+  useEffect(() => packages.loadForScreen(props.app), [props.app]);
+  const feature = packages.loaded;
+  if (feature === undefined) return null;
+  return <feature.PackageSectionScreen {...props} />;
 }
 
 /** Puts Combine quotes… on the quote screen, after in-person checkout. */

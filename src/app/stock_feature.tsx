@@ -63,7 +63,7 @@ export class AppStockHost implements QuoteStockHost {
     this.follow();
     if (this.readAt !== undefined || this.app.screen.name !== "quotes") return this.readAt;
     // The quote being edited takes its items from the catalog on the phone: dated by its pull.
-    const pulledAt = this.app.catalog.pulledAt;
+    const pulledAt = this.app.catalog?.pulledAt;
     return pulledAt === undefined ? undefined : this.app.uptime.uptime() - (this.app.clock.now() - pulledAt);
   }
 
@@ -86,7 +86,7 @@ export class AppStockHost implements QuoteStockHost {
     // A full-screen sheet hides the quote under it.
     const square = app.squareSales;
     return !(
-      app.checkouts.listShown ||
+      app.checkouts?.listShown === true ||
       app.shopifyOrders?.shown === true ||
       app.salesHistory?.shown === true ||
       square?.shown === true ||
@@ -104,7 +104,8 @@ export class AppStockHost implements QuoteStockHost {
   }
 
   quoteStockItems(): readonly string[] {
-    if (this.app.screen.name === "quotes") return editorStockItems(this.app.editor.quote, this.app.catalog);
+    if (this.app.screen.name === "quotes")
+      return editorStockItems(this.app.editor.quote, this.app.catalogLookup);
     const items: string[] = [];
     for (const line of this.quote()?.lines ?? [])
       if (line.itemID !== "" && !items.includes(line.itemID)) items.push(line.itemID);
@@ -125,8 +126,8 @@ export class AppStockHost implements QuoteStockHost {
   /** An item of the catalog on the phone the Books item list doesn't hold, with its listed stock. */
   private catalogItem(id: string): StockItem | undefined {
     const catalog = this.app.catalog;
-    const item = catalog.item(id);
-    if (!item) return undefined;
+    const item = catalog?.item(id);
+    if (!catalog || !item) return undefined;
     const listed = catalog.stockOf(id);
     const stock: Partial<Record<StockBasis, NonNullable<BooksItem["stock"]>>> = {};
     if (listed !== undefined) for (const basis of this.catalogBases) stock[basis] = listed;

@@ -1,5 +1,5 @@
 import type { AppModel } from "./app_model";
-import { kindTitles } from "./records/views";
+import { kindTitles } from "./records/kind_titles";
 import type { Screen } from "./screen";
 import { ZohoEntries } from "./sections";
 
@@ -24,7 +24,7 @@ export function screenTitle(app: AppModel, screen: Screen): string {
       return "Catalog";
     case "item":
       return (
-        app.catalog.item(screen.id)?.name ??
+        app.catalogLookup.item(screen.id)?.name ??
         app.records.items.find((item) => item.id === screen.id)?.name ??
         "Item"
       );

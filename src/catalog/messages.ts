@@ -1,9 +1,14 @@
 // Every sentence the catalog, its search and the item screen show, in one place.
 
-const countFormat = new Intl.NumberFormat("en-US");
+import { CatalogEntryMessages } from "./entry_messages";
+
+// Built on first use: a formatter costs the phone time, which the start of the app can't spare.
+let countFormat: Intl.NumberFormat | undefined;
 
 function items(count: number): string {
-  return count === 1 ? "1 item" : `${countFormat.format(count)} items`;
+  if (count === 1) return "1 item";
+  countFormat ??= new Intl.NumberFormat("en-US");
+  return `${countFormat.format(count)} items`;
 }
 
 /** Outside text (a SKU, a query) kept from turning the sentence around it. */
@@ -60,8 +65,8 @@ export const CatalogMessages = {
   noMatches: (query: string) => `No items match ${isolated(query)}. Check the spelling, or try fewer words.`,
   moreMatches: (shown: number) => `The first ${shown} matches are shown. Type more to narrow them.`,
   pullHint: "Pull down to refresh the catalog.",
-  zohoEntry: "Catalog",
-  zohoEntryDetail: "Look up by SKU, name or description",
+  zohoEntry: CatalogEntryMessages.title,
+  zohoEntryDetail: CatalogEntryMessages.detail,
 
   // The item screen.
   itemTitle: "Item",

@@ -1,8 +1,12 @@
 import { useState } from "preact/hooks";
+import { readText } from "../../quotes/text/read";
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
 import type { QuoteEditor } from "./editor_model";
 import { EditorMessages } from "./messages";
+
+// Import quote, loaded when first opened: the sheet and the quote text reader stay out of the
+// start-up code.
 
 /** Import quote: paste a quote's text; importing replaces the quote being edited. */
 export function ImportSheet({ editor }: { editor: QuoteEditor }) {
@@ -12,7 +16,7 @@ export function ImportSheet({ editor }: { editor: QuoteEditor }) {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          editor.importText(text);
+          editor.importText(text, readText);
         }}
       >
         <p class="caption">{EditorMessages.importCaption}</p>

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
+import { catalogCode } from "../catalog_code";
+import { LazyFeature } from "../lazy_feature";
 import { EditorStockSection, LineStock } from "../stock_mount";
-import { CatalogPicker } from "./CatalogPicker";
 import { ChargesEditor } from "./ChargesEditor";
-import { ImportSheet } from "./ImportSheet";
 import { LineEditor } from "./LineEditor";
 import { EditorMessages } from "./messages";
 import {
@@ -20,6 +20,8 @@ import "./quote_editor.css";
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
+const importSheet = new LazyFeature("Import quote", () => import("./ImportSheet"));
+
 function isTextField(element: Element | null): element is TextField {
   if (element instanceof HTMLTextAreaElement) return true;
   return element instanceof HTMLInputElement && ["text", "search", ""].includes(element.type);
@@ -30,7 +32,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
   const editor = app.editor;
   const quote = editor.quote;
   const views = lineViews(quote);
-  const stockItems = editorStockItems(quote, app.catalog);
+  const stockItems = editorStockItems(quote, app.catalogLookup);
   // What to focus once the next draw is done: an element's id, or "" for the heading of the lines.
   const [focusTarget, setFocusTarget] = useState<string | undefined>(undefined);
   const linesHeading = useRef<HTMLHeadingElement>(null);
@@ -88,6 +90,16 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
 
   const text = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 
+  // Add from catalog comes with the catalog's code: open once it is there (it is said when it can't be).
+  const openPicker = async () => {
+    if (await app.loadCatalog()) editor.openPicker();
+  };
+  const picker = catalogCode.loaded;
+  const openImport = async () => {
+    if (await importSheet.forUse(app)) editor.openImport();
+  };
+  const importer = importSheet.loaded;
+
   return (
     <div class="screen-body quote-editor" onFocusIn={onFocusIn} onFocusOut={() => editor.endTyping()}>
       <div class="edit-bar" role="toolbar" aria-label="Edit">
@@ -117,7 +129,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         <button type="button" class="button" onClick={() => editor.copyText(true)}>
           Copy simple quote text
         </button>
-        <button type="button" class="button" onClick={() => editor.openImport()}>
+        <button type="button" class="button" onClick={() => void openImport()}>
           Import quote
         </button>
       </div>
@@ -166,7 +178,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
               editor={editor}
               line={line}
               view={view}
-              stock={<LineStock app={app} itemID={lineItemID(line, app.catalog)} />}
+              stock={<LineStock app={app} itemID={lineItemID(line, app.catalogLookup)} />}
               onRemove={() => {
                 editor.removeLine(id);
                 setFocusTarget("");
@@ -187,7 +199,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
           );
         })}
         <div class="add-buttons">
-          <button type="button" class="button-primary" onClick={() => editor.openPicker()}>
+          <button type="button" class="button-primary" onClick={() => void openPicker()}>
             {EditorMessages.addFromCatalog}
           </button>
           <button type="button" class="button" onClick={() => setFocusTarget(`${editor.addLine()}-sku`)}>
@@ -227,8 +239,8 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         </div>
       </section>
 
-      {editor.importShown && <ImportSheet editor={editor} />}
-      {editor.pickerShown && <CatalogPicker editor={editor} />}
+      {editor.importShown && importer && <importer.ImportSheet editor={editor} />}
+      {editor.pickerShown && picker && <picker.CatalogPicker editor={editor} />}
     </div>
   );
 }

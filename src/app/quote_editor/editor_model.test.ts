@@ -81,7 +81,7 @@ describe("QuoteEditor import", () => {
     const { model, seen } = editor();
     model.addLine();
     model.openImport();
-    model.importText(kitchen);
+    model.importText(kitchen, QuoteText.readText);
     expect(model.importShown).toBe(false);
     expect(model.quote.customerName).toBe("Maya Okafor");
     expect(model.quote.lines.map((line) => [line.sku, line.unit, line.quantity.toString()])).toEqual([
@@ -113,10 +113,10 @@ describe("QuoteEditor import", () => {
     ["only white space", "  \n\n ", EditorMessages.emptyImport],
   ])("refuses %s with its message and leaves the quote as it was", (_case, text, message) => {
     const { model } = editor();
-    model.importText(kitchen);
+    model.importText(kitchen, QuoteText.readText);
     const before = model.quote;
     model.openImport();
-    model.importText(text);
+    model.importText(text, QuoteText.readText);
     expect(model.importMessage).toBe(message);
     expect(model.importShown).toBe(true);
     expect(model.quote).toBe(before);
@@ -128,7 +128,7 @@ describe("QuoteEditor copy", () => {
   it("puts the quote's text on the clipboard, full or simple, and says so", async () => {
     const clipboard = new MemoryClipboard();
     const { model, seen } = editor(clipboard);
-    model.importText(kitchen);
+    model.importText(kitchen, QuoteText.readText);
     await model.copyText(false);
     expect(clipboard.text).toBe(QuoteText.write(model.quote, false));
     await model.copyText(true);
@@ -143,7 +143,7 @@ describe("QuoteEditor copy", () => {
   it("does not copy a quote Import quote could not read back", async () => {
     const clipboard = new MemoryClipboard();
     const { model } = editor(clipboard);
-    model.importText(kitchen);
+    model.importText(kitchen, QuoteText.readText);
     const id = model.addLine();
     await model.copyText(false);
     expect(model.notice).toBe(EditorMessages.lineNeedsName(3));
@@ -318,7 +318,7 @@ describe("QuoteEditor undo and redo", () => {
     ]);
     expect([model.canUndo, model.canRedo]).toEqual([true, true]);
 
-    model.importText(kitchen);
+    model.importText(kitchen, QuoteText.readText);
     expect(lines(model)).toEqual(["B36_WSx ×2", "TK8_WSx ×1"]);
     model.undo();
     expect(lines(model)).toEqual(["B36_WSx ×12", "W3030 ×1", "TK8_WSx ×1"]);

@@ -5,7 +5,8 @@ import type { Clipboard } from "../../platform/clipboard";
 import { systemUptime, type UptimeClock } from "../../platform/clock";
 import type { UUIDSource } from "../../platform/random";
 import type { ImportedQuote, Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
-import { QuoteText } from "../../quotes/text";
+import { LazyFeature } from "../lazy_feature";
+import { ShellMessages } from "../messages";
 import { emptyDraft, type QuoteDraft } from "./draft";
 import type { QuoteDraftFile } from "./draft_file";
 import { EditHistory } from "./history";
@@ -34,6 +35,21 @@ import {
   withTax,
   withTextsTrimmed,
 } from "./quote_edits";
+
+/** Reads a quote text (`QuoteText.readText`), raising on any fault. */
+export type QuoteTextReader = (text: string, uuids: UUIDSource) => ImportedQuote;
+
+/**
+ * The quote text writer behind Copy quote text, out of the start-up code. It is loaded when the app
+ * is idle after the first frame (`prepareCopy`), so that a tap on Copy finds it there and writes to
+ * the clipboard straight from the tap; a copy before then waits for it.
+ */
+const quoteTextWriter = new LazyFeature("Copy quote text", () => import("../../quotes/text/write"));
+
+/** Loads the quote text writer ahead of the first copy; a load that fails is tried again then. */
+export function prepareCopy(): void {
+  quoteTextWriter.load().catch(() => {});
+}
 
 /** How many catalog matches the Add from catalog sheet lists. */
 export const pickerLimit = 30;
@@ -300,8 +316,18 @@ export class QuoteEditor {
       this.options.notify();
       return;
     }
+    let write = quoteTextWriter.loaded?.write;
+    if (!write) {
+      try {
+        write = (await quoteTextWriter.load()).write;
+      } catch {
+        this.notice = ShellMessages.featureNotLoaded(quoteTextWriter.title);
+        this.options.notify();
+        return;
+      }
+    }
     try {
-      await this.options.clipboard.writeText(QuoteText.write(trimmed, simple));
+      await this.options.clipboard.writeText(write(trimmed, simple));
       this.notice = undefined;
       this.options.onStatus(simple ? EditorMessages.simpleQuoteTextCopied : EditorMessages.quoteTextCopied);
     } catch (error) {
@@ -324,9 +350,9 @@ export class QuoteEditor {
 
   /**
    * Import quote: a text that reads completely replaces the quote and its notes, as one step Undo
-   * takes back; any fault leaves the quote as it was.
+   * takes back; any fault leaves the quote as it was. The reader comes with Import quote's code.
    */
-  importText(text: string): void {
+  importText(text: string, read: QuoteTextReader): void {
     if (text.trim() === "") {
       this.importMessage = EditorMessages.emptyImport;
       this.options.notify();
@@ -334,7 +360,7 @@ export class QuoteEditor {
     }
     let imported: ImportedQuote;
     try {
-      imported = QuoteText.readText(text, this.options.uuids);
+      imported = read(text, this.options.uuids);
     } catch (error) {
       this.importMessage = messageOf(error);
       this.options.notify();

@@ -4,19 +4,11 @@ import { isolate } from "../../core/outside_text";
 import { StatusTone, type Tone } from "../../core/status_tone";
 import { type TransactionSection, TransactionSections } from "../../core/transactions";
 import { ShellMessages } from "../messages";
+import { kindTitles } from "./kind_titles";
 
 // What the record screens show, worked out from the records on each draw.
 
-export const kindTitles: Record<DocumentKind, { one: string; many: string }> = {
-  quotes: { one: "Quote", many: "Quotes" },
-  salesOrders: { one: "Sales order", many: "Sales orders" },
-  invoices: { one: "Invoice", many: "Invoices" },
-  retainerInvoices: { one: "Retainer invoice", many: "Retainer invoices" },
-  paymentsReceived: { one: "Payment received", many: "Payments received" },
-  packages: { one: "Package", many: "Packages" },
-  creditNotes: { one: "Credit note", many: "Credit notes" },
-  salesReturns: { one: "Sales return", many: "Sales returns" },
-};
+export { kindTitles };
 
 export interface StatusBadgeView {
   text: string;

@@ -59,7 +59,8 @@ class PdfMerger {
   /** Starts "{number} 0 obj" and notes where it starts. */
   beginObject(number: number): void {
     this.offsets[number] = this.out.length;
-    this.out.ascii(`${number} 0 obj\n`);
+    this.out.integer(number);
+    this.out.ascii(" 0 obj\n");
   }
 
   endObject(): void {
@@ -82,7 +83,8 @@ class PdfMerger {
     const xref = out.length;
     out.ascii(`xref\n0 ${size}\n0000000000 65535 f \n`);
     for (let number = 1; number < size; number++) {
-      out.ascii(`${String(this.offsets[number]).padStart(10, "0")} 00000 n \n`);
+      out.padded(this.offsets[number], 10);
+      out.ascii(" 00000 n \n");
     }
     out.ascii(`trailer\n<</Size ${size} /Root ${catalogNumber} 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
   }
@@ -153,19 +155,23 @@ class SourceCopy {
     else if (Array.isArray(value)) this.writeArray(value, depth + 1);
     else {
       const number = this.numberOf(value);
-      out.ascii(number === undefined ? "null" : `${number} 0 R`);
+      if (number === undefined) out.ascii("null");
+      else {
+        out.integer(number);
+        out.ascii(" 0 R");
+      }
     }
   }
 
   private writeArray(items: PdfValue[], depth: number): void {
     if (depth > maxNesting) fault();
     const { out } = this.merger;
-    out.ascii("[");
-    items.forEach((item, i) => {
-      if (i > 0) out.ascii(" ");
-      this.writeValue(item, depth);
-    });
-    out.ascii("]");
+    out.byte(Byte.openBracket);
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) out.byte(Byte.space);
+      this.writeValue(items[i], depth);
+    }
+    out.byte(Byte.closeBracket);
   }
 
   private writeDict(dict: PdfDict, depth: number): void {
@@ -179,15 +185,15 @@ class SourceCopy {
   private writeEntries(dict: PdfDict, depth: number, skip?: string, length?: number): void {
     const { out } = this.merger;
     let first = true;
-    dict.entries.forEach((value, name) => {
-      if (name === skip) return;
-      if (!first) out.ascii(" ");
+    for (const [name, value] of dict.entries) {
+      if (name === skip) continue;
+      if (!first) out.byte(Byte.space);
       first = false;
       out.name(name);
-      out.ascii(" ");
-      if (length !== undefined && name === "Length") out.ascii(String(length));
+      out.byte(Byte.space);
+      if (length !== undefined && name === "Length") out.integer(length);
       else this.writeValue(value, depth);
-    });
+    }
     if (length !== undefined && !dict.has("Length")) out.ascii(`${first ? "" : " "}/Length ${length}`);
   }
 
@@ -233,6 +239,27 @@ class ByteSink {
     let at = this.length;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
     this.length = at;
+  }
+
+  /** A whole number that is not negative, in decimal digits. */
+  integer(value: number): void {
+    this.padded(value, 1);
+  }
+
+  /** A whole number that is not negative, in at least `width` digits, zeros in front. */
+  padded(value: number, width: number): void {
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    const count = Math.max(digits, width);
+    this.reserve(count);
+    const { buffer } = this;
+    let at = this.length + count;
+    this.length = at;
+    let rest = value;
+    for (let i = 0; i < count; i++) {
+      buffer[--at] = Byte.digit0 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
   }
 
   append(data: Uint8Array): void {

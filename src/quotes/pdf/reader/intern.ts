@@ -16,8 +16,12 @@ export class ByteInterner<T> {
   constructor(private readonly make: (text: string) => T) {}
 
   valueOf(bytes: Uint8Array, start: number, end: number): T {
+    return this.valueOfHashed(bytes, start, end, fnv1a(bytes, start, end));
+  }
+
+  /** `valueOf`, for a caller that worked out the run's `fnv1a` hash while reading it. */
+  valueOfHashed(bytes: Uint8Array, start: number, end: number, hash: number): T {
     if (end - start > longestInterned) return this.make(byteText(bytes, start, end));
-    const hash = fnv1a(bytes, start, end);
     const known = this.table.get(hash);
     if (known && sameText(known.text, bytes, start, end)) return known.value;
     const text = byteText(bytes, start, end);
@@ -28,10 +32,25 @@ export class ByteInterner<T> {
   }
 }
 
+/** The FNV-1a hash of a run starts here, takes each byte with `hashStep` and ends with `hashEnd`. */
+export const hashStart = 0x811c9dc5;
+
+export function hashStep(hash: number, byte: number): number {
+  return Math.imul(hash ^ byte, 0x01000193);
+}
+
+/**
+ * Thirty bits, so the key is a small integer to the engine: no number object is made for it, and the
+ * table hashes it directly.
+ */
+export function hashEnd(hash: number): number {
+  return hash & 0x3fffffff;
+}
+
 function fnv1a(bytes: Uint8Array, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let at = start; at < end; at++) hash = Math.imul(hash ^ bytes[at], 0x01000193);
-  return hash >>> 0;
+  let hash = hashStart;
+  for (let at = start; at < end; at++) hash = hashStep(hash, bytes[at]);
+  return hashEnd(hash);
 }
 
 function sameText(text: string, bytes: Uint8Array, start: number, end: number): boolean {

@@ -1,6 +1,6 @@
 import { isPlainNumber, PdfDict, PdfName, PdfRef, PdfToken, type PdfValue } from "../objects";
-import { Byte, byteText, hexValue, isDigit } from "./bytes";
-import { ByteInterner } from "./intern";
+import { Byte, byteText, hexValue, isDigit, isRegular } from "./bytes";
+import { ByteInterner, hashEnd, hashStart, hashStep } from "./intern";
 import type { PdfLexer } from "./lexer";
 import { fault } from "./messages";
 import { hexStringEnd, literalStringEnd } from "./string_ends";
@@ -92,28 +92,45 @@ export class PdfObjectParser {
   /** "/" and the token after it, with #xx escapes decoded. */
   private parseName(): PdfName {
     const { lexer } = this;
+    const { bytes } = lexer;
     const start = lexer.position + 1;
-    const end = lexer.tokenEnd(start);
-    lexer.position = end;
-    for (let at = start; at < end; at++) {
-      if (lexer.bytes[at] === Byte.hash)
-        return new PdfName(decodeNameEscapes(byteText(lexer.bytes, start, end)));
+    // One pass finds the end, an escape and the hash the names are kept by: names are most of a file.
+    let end = start;
+    let escaped = false;
+    let hash = hashStart;
+    for (; end < bytes.length; end++) {
+      const byte = bytes[end];
+      if (!isRegular(byte)) break;
+      if (byte === Byte.hash) escaped = true;
+      hash = hashStep(hash, byte);
     }
-    return names.valueOf(lexer.bytes, start, end);
+    lexer.position = end;
+    if (escaped) return new PdfName(decodeNameEscapes(byteText(bytes, start, end)));
+    return names.valueOfHashed(bytes, start, end, hashEnd(hash));
   }
 
   /** A reference "{digits} {digits} R", or a number, `true`, `false` or `null`. */
   private parseTokenOrReference(): PdfValue {
     const { lexer } = this;
+    const { bytes } = lexer;
     const start = lexer.position;
-    const end = lexer.tokenEnd(start);
-    const digits = areDigits(lexer.bytes, start, end);
+    // One pass finds the end, whether it is all digits and the hash the tokens are kept by.
+    let end = start;
+    let allDigits = true;
+    let hash = hashStart;
+    for (; end < bytes.length; end++) {
+      const byte = bytes[end];
+      if (!isRegular(byte)) break;
+      if (!isDigit(byte)) allDigits = false;
+      hash = hashStep(hash, byte);
+    }
+    const digits = allDigits && end > start;
     if (digits) {
       lexer.position = end;
       const reference = this.referenceAfter(start, end);
       if (reference) return reference;
     }
-    const token = tokens.valueOf(lexer.bytes, start, end);
+    const token = tokens.valueOfHashed(bytes, start, end, hashEnd(hash));
     const { text } = token;
     if (!digits && text !== "true" && text !== "false" && text !== "null" && !isPlainNumber(text)) fault();
     lexer.position = end;

@@ -45,14 +45,17 @@ function readHeading(lines: readonly string[], quote: ImportedQuote): Heading {
 
 /** One tab, or else one to three spaces, indent a description line. */
 function descriptionLine(line: string): string {
-  return line.startsWith("\t") ? line.slice(1) : line.replace(/^ {1,3}/, "");
+  if (line.startsWith("\t")) return line.slice(1);
+  let spaces = 0;
+  while (spaces < 3 && line[spaces] === " ") spaces += 1;
+  return line.slice(spaces);
 }
 
-function nextNonBlankIsIndented(lines: readonly string[], from: number): boolean {
-  for (let index = from; index < lines.length; index += 1) {
-    if (!isBlank(lines[index])) return isIndented(lines[index]);
-  }
-  return false;
+/** The index of the first line at or after `from` that is not blank, or the line count. */
+function endOfBlankRun(lines: readonly string[], from: number): number {
+  let index = from;
+  while (index < lines.length && isBlank(lines[index])) index += 1;
+  return index;
 }
 
 interface ItemsRead {
@@ -84,9 +87,14 @@ function readItems(block: readonly string[], currency: CurrencyState, uuids: UUI
         // Also a line of only white space: the writer indents a description's empty lines too.
         description.push(descriptionLine(next));
       } else if (isBlank(next)) {
-        // An empty line inside a description stays only when the description goes on after it.
-        if (!nextNonBlankIsIndented(items, index)) break;
-        description.push("");
+        // Empty lines inside a description stay only when the description goes on after them. The
+        // run is looked at once: looking ahead from each of its lines would take quadratic time.
+        const end = endOfBlankRun(items, index);
+        if (end === items.length || !isIndented(items[end])) break;
+        for (; index < end; index += 1) {
+          description.push(isIndented(items[index]) ? descriptionLine(items[index]) : "");
+        }
+        continue;
       } else {
         break;
       }
@@ -136,9 +144,16 @@ function setOrDelete<K extends "customerName" | "currencyCode" | "locationName">
   else quote[key] = value;
 }
 
-/** Reads a whole text: LF or CRLF line ends, blank lines around the quote ignored. */
+/**
+ * Reads a whole text: LF or CRLF line ends, blank lines around the quote ignored. A text is read as
+ * CRLF only when every line end is one, so that a carriage return at the end of a description line
+ * (written by the writer, which ends lines with LF) reads back as it was.
+ */
 export function readText(text: string, uuids: UUIDSource = systemUUIDs): ImportedQuote {
-  const lines = text.split(/\r?\n/);
+  let crlf = text.includes("\n");
+  for (let at = text.indexOf("\n"); crlf && at !== -1; at = text.indexOf("\n", at + 1))
+    crlf = text[at - 1] === "\r";
+  const lines = text.split(crlf ? "\r\n" : "\n");
   let first = 0;
   let end = lines.length;
   while (first < end && isBlank(lines[first])) first += 1;

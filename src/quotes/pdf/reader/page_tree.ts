@@ -16,11 +16,18 @@ export interface PdfPageList {
 
 /** What the walk needs of the reader. */
 export interface PageSource {
+  /** The file's length, which bounds how many pages it can hold. */
+  readonly bytes: { readonly length: number };
   catalog(): PdfDict | undefined;
   resolve(value: PdfValue | undefined): PdfValue | undefined;
 }
 
 const maxTreeDepth = 64;
+/**
+ * A page takes at least a few bytes of the file ("<<>>" inside a `/Kids` array, or a reference to
+ * one); a tree that claims more pages than that is damage.
+ */
+const leastPageBytes = 4;
 
 /** The attributes a page takes from its ancestors when it lacks them, in the order they are added. */
 const inheritable = ["Resources", "MediaBox", "CropBox", "Rotate"] as const;
@@ -33,6 +40,9 @@ type Inherited = Map<string, PdfValue>;
 /** Walks the page tree from the catalog's `/Pages`, in order, breaking cycles. */
 export class PageTreeWalker {
   private readonly visited = new Set<number>();
+  // A `/Kids` array reached by reference from several direct nodes would otherwise be walked again
+  // under each of them, which doubles the pages at every level.
+  private readonly visitedKids = new Set<PdfValue[]>();
   private readonly pages: PdfPage[] = [];
   private readonly tree = new Set<number>();
 
@@ -76,6 +86,8 @@ export class PageTreeWalker {
     depth: number,
   ): void {
     if (node instanceof PdfRef) this.tree.add(node.number);
+    if (this.visitedKids.has(kids)) return;
+    this.visitedKids.add(kids);
     const passed = new Map(inherited);
     for (const name of inheritable) {
       const value = dict.get(name);
@@ -85,6 +97,7 @@ export class PageTreeWalker {
   }
 
   private addPage(node: PdfValue | undefined, dict: PdfDict, inherited: Inherited): void {
+    if (this.pages.length >= this.source.bytes.length / leastPageBytes) fault();
     this.checkContents(dict);
     const page = dict.copy();
     for (const name of inheritable) {

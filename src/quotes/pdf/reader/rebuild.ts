@@ -3,7 +3,6 @@ import { allIndexesOfBytes, asciiBytes, isDigit, isRegular, isWhite } from "./by
 import { objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault } from "./messages";
-import { ObjectStreamParser } from "./object_stream";
 import { PdfObjectParser } from "./parser";
 import type { PdfReader } from "./reader";
 
@@ -15,7 +14,8 @@ const trailerKeyword = asciiBytes("trailer");
  * dictionaries and for catalogs, for files whose tables do not hold.
  */
 export class TableRebuilder {
-  private readonly catalogs: number[] = [];
+  /** The last catalog noted; only the last one counts. */
+  private lastCatalog: number | undefined;
 
   constructor(private readonly reader: PdfReader) {}
 
@@ -32,7 +32,7 @@ export class TableRebuilder {
     }
     this.unpackScannedStreams(trailer === undefined);
     if (trailer) return;
-    const root = this.catalogs.at(-1) ?? fault();
+    const root = this.lastCatalog ?? fault();
     reader.trailer = new PdfDict(new Map([["Root", new PdfRef(root, 0)]]));
   }
 
@@ -72,7 +72,7 @@ export class TableRebuilder {
       const value = this.reader.object(number);
       if (value instanceof PdfStream && isName(value.dict.get("Type"), "XRef")) {
         if (value.dict.get("Root") instanceof PdfRef) xrefTrailer = value.dict;
-      } else if (isCatalog(value)) this.catalogs.push(number);
+      } else if (isCatalog(value)) this.lastCatalog = number;
     }
     return xrefTrailer;
   }
@@ -83,18 +83,18 @@ export class TableRebuilder {
    */
   private unpackScannedStreams(noteCatalogs: boolean): void {
     const { reader } = this;
-    const parser = new ObjectStreamParser();
+    const parser = reader.objectStreamParser();
     for (const number of this.numbersInFileOrder()) {
       const stream = reader.object(number);
       if (!(stream instanceof PdfStream) || !isName(stream.dict.get("Type"), "ObjStm")) continue;
-      // A damaged object stream is passed over like any other object that does not parse.
-      const objects = parsedOrNothing(() => parser.parse(stream, reader.decode(stream))) ?? [];
-      for (const { number: packedNumber, index, value } of objects) {
-        if (reader.entries.get(packedNumber)?.type === 1) continue;
+      const take = (packedNumber: number, index: number, value: PdfValue) => {
+        if (reader.entries.get(packedNumber)?.type === 1) return;
         reader.entries.set(packedNumber, { type: 2, stream: number, index });
         reader.packed.set(packedNumber, value);
-        if (noteCatalogs && isCatalog(value)) this.catalogs.push(packedNumber);
-      }
+        if (noteCatalogs && isCatalog(value)) this.lastCatalog = packedNumber;
+      };
+      // A damaged object stream is passed over like any other object that does not parse.
+      parsedOrNothing(() => parser.parse(stream, reader.decode(stream), take));
     }
   }
 

@@ -1,5 +1,5 @@
 import { MessageError } from "../../core/errors";
-import { PdfDict, PdfName, type PdfRef, PdfStream, PdfToken, type PdfValue } from "./objects";
+import { PdfDict, PdfName, PdfRef, PdfStream, PdfToken, type PdfValue } from "./objects";
 import { Byte } from "./reader/bytes";
 import { fault } from "./reader/messages";
 import { maxNesting } from "./reader/parser";
@@ -17,6 +17,19 @@ export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
   return new PdfMerger(readers).merge();
 }
 
+/**
+ * The merged file is its sources' pages and what they reach, each written once: far larger than its
+ * sources, it can only come of damage (a value copied into page after page), and past this it is
+ * refused before it exhausts the device's memory.
+ */
+const outputPerInputByte = 8;
+const outputAllowance = 1 << 20;
+/**
+ * An inherited value written directly is written into each page that inherits it; one longer than
+ * this (in bytes, about) that several pages inherit is written once, as an object they reference.
+ */
+const longestInlineInherited = 64;
+
 const catalogNumber = 1;
 const pageTreeNumber = 2;
 /** After "%" on the second line: four bytes above 127 mark the file as binary to any tool. */
@@ -32,7 +45,7 @@ class PdfMerger {
   constructor(private readonly readers: readonly PdfReader[]) {
     let capacity = 4096;
     for (const reader of readers) capacity += reader.bytes.length;
-    this.out = new ByteSink(capacity);
+    this.out = new ByteSink(capacity, capacity * outputPerInputByte + outputAllowance);
   }
 
   merge(): Uint8Array {
@@ -94,6 +107,9 @@ class SourceCopy {
   private readonly numbers = new Map<number, number>();
   private readonly queue: number[] = [];
   private tree = new Set<number>();
+  /** Long inherited values that several pages share, and the output object each is written as. */
+  private readonly sharedValues = new Map<PdfValue, number | undefined>();
+  private readonly sharedQueue: PdfValue[] = [];
 
   constructor(
     private readonly merger: PdfMerger,
@@ -106,10 +122,16 @@ class SourceCopy {
     const pageNumbers = pages.map((page) => (page.ref && this.numberOf(page.ref)) ?? this.merger.allocate());
     // The pages are written from their filled-in dictionaries below, never copied as source objects.
     this.queue.length = 0;
+    this.findSharedValues(pages.map((page) => page.dict));
     pages.forEach((page, i) => {
       this.writePage(pageNumbers[i], page.dict);
       this.merger.addPage(pageNumbers[i]);
     });
+    for (const value of this.sharedQueue) {
+      this.merger.beginObject(this.sharedValues.get(value)!);
+      this.writeValue(value, 0);
+      this.merger.endObject();
+    }
     for (let next = 0; next < this.queue.length; next++) {
       const source = this.queue[next];
       this.merger.beginObject(this.numbers.get(source)!);
@@ -129,6 +151,33 @@ class SourceCopy {
       number = this.merger.allocate();
       this.numbers.set(ref.number, number);
       this.queue.push(ref.number);
+    }
+    return number;
+  }
+
+  /**
+   * The values written directly in a page tree node that several pages inherit, when long: the same
+   * value (not an equal one) in several pages' dictionaries.
+   */
+  private findSharedValues(dicts: PdfDict[]): void {
+    const seen = new Set<PdfValue>();
+    for (const dict of dicts) {
+      for (const name of inheritable) {
+        const value = dict.get(name);
+        if (value === undefined || value instanceof PdfRef || this.sharedValues.has(value)) continue;
+        if (!seen.has(value)) seen.add(value);
+        else if (writtenLonger(value, longestInlineInherited)) this.sharedValues.set(value, undefined);
+      }
+    }
+  }
+
+  /** The output number of a shared value, given when first written. */
+  private sharedNumber(value: PdfValue): number {
+    let number = this.sharedValues.get(value);
+    if (number === undefined) {
+      number = this.merger.allocate();
+      this.sharedValues.set(value, number);
+      this.sharedQueue.push(value);
     }
     return number;
   }
@@ -186,6 +235,7 @@ class SourceCopy {
       out.name(name);
       out.ascii(" ");
       if (length !== undefined && name === "Length") out.ascii(String(length));
+      else if (this.sharedValues.has(value)) out.ascii(`${this.sharedNumber(value)} 0 R`);
       else this.writeValue(value, depth);
     });
     if (length !== undefined && !dict.has("Length")) out.ascii(`${first ? "" : " "}/Length ${length}`);
@@ -203,6 +253,37 @@ class SourceCopy {
   }
 }
 
+/** The attributes a page inherits from the tree, which may reach it written directly in a node. */
+const inheritable = ["Resources", "MediaBox", "CropBox", "Rotate"];
+
+/** Whether a value is written in more than `limit` bytes, about; walks no further than that. */
+function writtenLonger(value: PdfValue, limit: number): boolean {
+  let length = 0;
+  const pending: PdfValue[] = [value];
+  while (pending.length > 0 && length <= limit) {
+    const next = pending.pop()!;
+    if (next instanceof PdfToken) length += next.text.length + 1;
+    else if (next instanceof PdfName) length += next.name.length + 2;
+    else if (next instanceof PdfRef) length += 6;
+    else if (next instanceof PdfStream) length = limit + 1;
+    else if (next instanceof PdfDict) {
+      length += 4;
+      for (const [name, item] of next.entries) {
+        length += name.length + 2;
+        pending.push(item);
+        if (length > limit) break;
+      }
+    } else {
+      length += 2;
+      for (const item of next) {
+        pending.push(item);
+        if (pending.length > limit) break;
+      }
+    }
+  }
+  return length > limit;
+}
+
 /** Bytes that a name writes as "#xx": not printable ASCII above space, "#", or a delimiter. */
 const escapedInName = new Uint8Array(256);
 for (let byte = 0; byte < 256; byte++) {
@@ -217,7 +298,11 @@ class ByteSink {
   private buffer: Uint8Array;
   length = 0;
 
-  constructor(capacity: number) {
+  /** `largest`: the most bytes it takes; more is a fault. */
+  constructor(
+    capacity: number,
+    private readonly largest: number,
+  ) {
     this.buffer = new Uint8Array(capacity);
   }
 
@@ -266,7 +351,8 @@ class ByteSink {
   private reserve(count: number): void {
     const needed = this.length + count;
     if (needed <= this.buffer.length) return;
-    const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
+    if (needed > this.largest) fault();
+    const grown = new Uint8Array(Math.min(this.largest, Math.max(needed, this.buffer.length * 2)));
     grown.set(this.buffer.subarray(0, this.length));
     this.buffer = grown;
   }

@@ -1,5 +1,5 @@
 import { MessageError } from "../../core/errors";
-import { PdfDict, PdfName, PdfRef, PdfStream, PdfToken, type PdfValue } from "./objects";
+import { PdfDict, PdfName, PdfRef, PdfStream, PdfStringToken, PdfToken, type PdfValue } from "./objects";
 import { Byte } from "./reader/bytes";
 import { fault } from "./reader/messages";
 import { maxNesting } from "./reader/parser";
@@ -195,6 +195,7 @@ class SourceCopy {
   private writeValue(value: PdfValue | undefined, depth: number): void {
     const { out } = this.merger;
     if (value === undefined) out.ascii("null");
+    else if (value instanceof PdfStringToken) out.append(value.raw);
     else if (value instanceof PdfToken) out.ascii(value.text);
     else if (value instanceof PdfName) out.name(value.name);
     else if (value instanceof PdfDict) this.writeDict(value, depth + 1);
@@ -262,7 +263,7 @@ function writtenLonger(value: PdfValue, limit: number): boolean {
   const pending: PdfValue[] = [value];
   while (pending.length > 0 && length <= limit) {
     const next = pending.pop()!;
-    if (next instanceof PdfToken) length += next.text.length + 1;
+    if (next instanceof PdfToken) length += next.length + 1;
     else if (next instanceof PdfName) length += next.name.length + 2;
     else if (next instanceof PdfRef) length += 6;
     else if (next instanceof PdfStream) length = limit + 1;

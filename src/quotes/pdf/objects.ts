@@ -1,4 +1,5 @@
 // The values of PDF objects, as the reader parses them and the merge writes them back out.
+import { byteText } from "./reader/bytes";
 
 /** An indirect reference: "{number} {generation} R". */
 export class PdfRef {
@@ -19,9 +20,44 @@ export class PdfName {
  * Strings are never decoded, so they are written back exactly as they were read.
  */
 export class PdfToken {
-  constructor(readonly text: string) {}
+  constructor(private readonly written: string) {}
+
+  /** The token as written. */
+  get text(): string {
+    return this.written;
+  }
+
+  /** Its length in bytes, without making its text. */
+  get length(): number {
+    return this.written.length;
+  }
 
   static readonly null = new PdfToken("null");
+}
+
+/**
+ * A literal or hexadecimal string, kept as where it stands in the bytes it was read from: its text is
+ * made only when asked for. Damage can leave strings that run on over the objects after them, each
+ * of which the rebuild reads: copying each would take time and memory quadratic in the file.
+ */
+export class PdfStringToken extends PdfToken {
+  private made: string | undefined;
+
+  constructor(
+    /** The string as written, with its parentheses or angle brackets: a view of the bytes. */
+    readonly raw: Uint8Array,
+  ) {
+    super("");
+  }
+
+  override get text(): string {
+    this.made ??= byteText(this.raw, 0, this.raw.length);
+    return this.made;
+  }
+
+  override get length(): number {
+    return this.raw.length;
+  }
 }
 
 /** A dictionary: an ordered map from name to value. */
@@ -66,15 +102,20 @@ export function isPlainNumber(text: string): boolean {
   return plainDecimal.test(text);
 }
 
+/** A token that is not a string, whose text may be a number or a keyword. */
+function isBareToken(value: PdfValue | undefined): value is PdfToken {
+  return value instanceof PdfToken && !(value instanceof PdfStringToken);
+}
+
 /** The number a value holds, when it is a token of a plain decimal number. */
 export function numberOf(value: PdfValue | undefined): number | undefined {
-  if (!(value instanceof PdfToken) || !plainDecimal.test(value.text)) return undefined;
+  if (!isBareToken(value) || !plainDecimal.test(value.text)) return undefined;
   return Number(value.text);
 }
 
 /** The integer a value holds, when it is a token of a whole number without a point. */
 export function integerOf(value: PdfValue | undefined): number | undefined {
-  if (!(value instanceof PdfToken) || !plainInteger.test(value.text)) return undefined;
+  if (!isBareToken(value) || !plainInteger.test(value.text)) return undefined;
   const number = Number(value.text);
   return Number.isSafeInteger(number) ? number : undefined;
 }
@@ -86,5 +127,5 @@ export function isName(value: PdfValue | undefined, name: string): boolean {
 
 /** True for the token `null`. */
 export function isNull(value: PdfValue | undefined): boolean {
-  return value instanceof PdfToken && value.text === "null";
+  return isBareToken(value) && value.text === "null";
 }

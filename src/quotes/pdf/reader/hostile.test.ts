@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageError } from "../../../core/errors";
-import { type PdfDict, PdfStream } from "../objects";
+import { type PdfDict, PdfStream, PdfToken } from "../objects";
 import { fromLatin1 } from "../test_support/file_edits";
 import type { XrefEntries } from "./entries";
 import { PdfLexer } from "./lexer";
@@ -14,6 +14,19 @@ import { XrefStreamParser } from "./xref_stream";
 // the work that grew faster than the file counted.
 
 const unreadable = "The PDF could not be read.";
+
+// Counts the characters made out of the file's bytes, the copying that grows with what values hold.
+const copied = vi.hoisted(() => ({ characters: 0 }));
+vi.mock("./bytes", async (importOriginal) => {
+  const bytes = await importOriginal<typeof import("./bytes")>();
+  return {
+    ...bytes,
+    byteText: (from: Uint8Array, start: number, end: number) => {
+      copied.characters += end - start;
+      return bytes.byteText(from, start, end);
+    },
+  };
+});
 
 /** What opening gives: the page count, or the message of a refusal; any other failure is raised. */
 function outcome(bytes: Uint8Array): number | string {
@@ -90,6 +103,20 @@ describe("the rebuild", () => {
     const file = countingWalks(text);
     expect(outcome(file.bytes)).toBe(unreadable);
     expect(file.walked()).toBeLessThan(text.length * 16);
+  });
+
+  it("reads objects inside strings that run on over them without copying each string", () => {
+    // Each object is a string that opens there and closes near the end of the file.
+    const count = 3000;
+    const objects = Array.from({ length: count }, (_, i) => `${i + 4} 0 obj (`).join("");
+    const text =
+      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n" +
+      `3 0 obj<</Type/Page>>endobj\n${objects}${")".repeat(count)}`;
+    copied.characters = 0;
+    const reader = PdfReader.open(fromLatin1(text));
+    expect(reader.pageCount).toBe(1);
+    expect(reader.object(4)).toBeInstanceOf(PdfToken);
+    expect(copied.characters).toBeLessThan(text.length * 4);
   });
 });
 

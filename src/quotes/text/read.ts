@@ -51,10 +51,10 @@ function descriptionLine(line: string): string {
   return line.slice(spaces);
 }
 
-/** The index of the first line at or after `from` that is not blank, or the line count. */
-function endOfBlankRun(lines: readonly string[], from: number): number {
+/** The index of the first line from `from` to before `to` that is not blank, or `to`. */
+function endOfBlankRun(lines: readonly string[], from: number, to: number): number {
   let index = from;
-  while (index < lines.length && isBlank(lines[index])) index += 1;
+  while (index < to && isBlank(lines[index])) index += 1;
   return index;
 }
 
@@ -63,36 +63,69 @@ interface ItemsRead {
   linesWithoutUnits: string[];
 }
 
-function readItems(block: readonly string[], currency: CurrencyState, uuids: UUIDSource): ItemsRead {
-  let start = 0;
-  while (start < block.length && isBlank(block[start])) start += 1;
-  if (start < block.length && block[start].trim() === "Items:") start += 1;
-  const items = block.slice(start);
-  const filled = items.filter((line) => !isBlank(line));
-  const read: ItemsRead = { lines: [], linesWithoutUnits: [] };
-  if (filled.length === 0 || (filled.length === 1 && filled[0].trim() === "None")) return read;
+/** Lines joined with line feeds, a run of empty lines kept as one piece rather than one entry each. */
+class DescriptionLines {
+  private readonly pieces: string[] = [];
+  private emptyRun = 0;
 
-  let index = 0;
-  while (index < items.length) {
-    const text = items[index];
+  add(line: string): void {
+    if (line === "") {
+      this.emptyRun += 1;
+      return;
+    }
+    this.flush();
+    this.pieces.push(line);
+  }
+
+  text(): string {
+    this.flush();
+    return this.pieces.join("\n");
+  }
+
+  /** Empty lines joined with line feeds are one line feed fewer than the lines. */
+  private flush(): void {
+    if (this.emptyRun > 0) this.pieces.push("\n".repeat(this.emptyRun - 1));
+    this.emptyRun = 0;
+  }
+}
+
+/** Reads the items block: the lines from `from` to before `to`. */
+function readItems(
+  lines: readonly string[],
+  from: number,
+  to: number,
+  currency: CurrencyState,
+  uuids: UUIDSource,
+): ItemsRead {
+  let start = from;
+  while (start < to && isBlank(lines[start])) start += 1;
+  if (start < to && lines[start].trim() === "Items:") start += 1;
+  const read: ItemsRead = { lines: [], linesWithoutUnits: [] };
+  const first = endOfBlankRun(lines, start, to);
+  if (first === to || (lines[first].trim() === "None" && endOfBlankRun(lines, first + 1, to) === to))
+    return read;
+
+  let index = start;
+  while (index < to) {
+    const text = lines[index];
     index += 1;
     if (isBlank(text)) continue;
     const n = read.lines.length + 1;
     if (isIndented(text)) throw new QuoteTextError(QuoteTextMessages.itemLine(n, text.trim()));
     const item = readItemLine(text.trim(), n, currency, uuids);
-    const description: string[] = [];
-    while (index < items.length) {
-      const next = items[index];
+    const description = new DescriptionLines();
+    while (index < to) {
+      const next = lines[index];
       if (isIndented(next)) {
         // Also a line of only white space: the writer indents a description's empty lines too.
-        description.push(descriptionLine(next));
+        description.add(descriptionLine(next));
       } else if (isBlank(next)) {
         // Empty lines inside a description stay only when the description goes on after them. The
         // run is looked at once: looking ahead from each of its lines would take quadratic time.
-        const end = endOfBlankRun(items, index);
-        if (end === items.length || !isIndented(items[end])) break;
+        const end = endOfBlankRun(lines, index, to);
+        if (end === to || !isIndented(lines[end])) break;
         for (; index < end; index += 1) {
-          description.push(isIndented(items[index]) ? descriptionLine(items[index]) : "");
+          description.add(isIndented(lines[index]) ? descriptionLine(lines[index]) : "");
         }
         continue;
       } else {
@@ -100,7 +133,7 @@ function readItems(block: readonly string[], currency: CurrencyState, uuids: UUI
       }
       index += 1;
     }
-    read.lines.push({ ...item.line, description: description.join("\n") });
+    read.lines.push({ ...item.line, description: description.text() });
     if (item.simple) read.linesWithoutUnits.push(item.line.sourceItemID);
   }
   return read;
@@ -121,7 +154,7 @@ export function read(
   // The totals come first, so that a currency only they name already binds the items.
   const currency: CurrencyState = { code: heading.currencyCode };
   const totals = readTotals(text.slice(totalsStart), currency);
-  const items = readItems(text.slice(heading.end, totalsStart - 1), currency, uuids);
+  const items = readItems(text, heading.end, totalsStart - 1, currency, uuids);
 
   const result: ImportedQuote = {
     ...quote,
@@ -158,5 +191,8 @@ export function readText(text: string, uuids: UUIDSource = systemUUIDs): Importe
   let end = lines.length;
   while (first < end && isBlank(lines[first])) first += 1;
   while (end > first && isBlank(lines[end - 1])) end -= 1;
-  return read(lines.slice(first, end), { lines: [], linesWithoutUnits: [] }, uuids);
+  // In place: a pasted text can have a million lines, and each copy of the list costs megabytes.
+  lines.length = end;
+  lines.splice(0, first);
+  return read(lines, { lines: [], linesWithoutUnits: [] }, uuids);
 }

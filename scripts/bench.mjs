@@ -5,13 +5,14 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
 
-const benchmarks = ["bench/pdf_merge.ts"];
+const benchmarks = ["bench/pdf_merge.ts", "bench/hostile_inputs.ts"];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
 ensureDebianTools();
 let failed = false;
-for (const entry of benchmarks) {
+// `npm run bench -- hostile` runs only the benchmarks whose file names hold "hostile".
+for (const entry of benchmarks.filter((name) => !process.argv[2] || name.includes(process.argv[2]))) {
   await build({
     configFile: false,
     logLevel: "warn",

@@ -84,6 +84,17 @@ describe("the page tree", () => {
     expect(outcome(fromLatin1(text))).toBe(1);
   });
 
+  it("checks a /Contents array that every page names once", () => {
+    const pages = 2000;
+    const text =
+      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n" +
+      `2 0 obj<</Type/Pages/Kids[${"<</Contents 3 0 R>>".repeat(pages)}]>>endobj\n` +
+      `3 0 obj[${"4 0 R ".repeat(pages)}]endobj\n4 0 obj<</Length 0>>stream\n\nendstream endobj\n`;
+    const resolve = vi.spyOn(PdfReader.prototype, "resolve");
+    expect(outcome(fromLatin1(text))).toBe(pages);
+    expect(resolve.mock.calls.length).toBeLessThan(pages * 10);
+  });
+
   it("refuses more pages than the file can hold", () => {
     // 100,000 pages in an object stream of a file of 2 KB.
     const packed = `2 0 <</Kids [${"<<>>".repeat(100_000)}]>>`;
@@ -102,6 +113,28 @@ describe("the rebuild", () => {
     const text = `%PDF-\n${Array.from({ length: 5_000 }, (_, i) => `${i + 1} 0 obj %`).join("")}`;
     const file = countingWalks(text);
     expect(outcome(file.bytes)).toBe(unreadable);
+    expect(file.walked()).toBeLessThan(text.length * 16);
+  });
+
+  it("finds the end of the white space that many streams' lengths end in once", () => {
+    // Every stream's /Length ends in the one long run of white space before the last "endstream".
+    const count = 2000;
+    const header = (number: number, length: number) =>
+      `${number} 0 obj<</Length ${String(length).padStart(8, "0")}>>stream\n`;
+    let text =
+      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n";
+    text += "3 0 obj<</Type/Page>>endobj\n";
+    const starts: number[] = [];
+    let at = text.length;
+    for (let i = 0; i < count; i++) {
+      at += header(i + 4, 0).length;
+      starts.push(at);
+    }
+    const white = at + 1000;
+    for (let i = 0; i < count; i++) text += header(i + 4, white - starts[i]);
+    text += `${"x".repeat(white - at)}${" ".repeat(100_000)}endstream endobj\n`;
+    const file = countingWalks(text);
+    expect(outcome(file.bytes)).toBe(1);
     expect(file.walked()).toBeLessThan(text.length * 16);
   });
 

@@ -1,5 +1,5 @@
 import { Byte, bytesAt, byteText, isDigit, isRegular, isWhite } from "./bytes";
-import { lineEnd } from "./string_ends";
+import { lineEnd, whiteSpaceEnd } from "./string_ends";
 
 /**
  * A position in a run of bytes (the file, or a decoded object stream) and the token rules of PDF:
@@ -36,7 +36,7 @@ export class PdfLexer {
 
   /** Skips white space only, as between a stream's data and "endstream". */
   skipWhiteBytes(): void {
-    while (this.position < this.bytes.length && isWhite(this.bytes[this.position])) this.position++;
+    this.position = whiteSpaceEnd(this.bytes, this.position);
   }
 
   /** Reads the run of regular bytes at the position; empty when a delimiter or white space is there. */

@@ -43,6 +43,8 @@ export class PageTreeWalker {
   // A `/Kids` array reached by reference from several direct nodes would otherwise be walked again
   // under each of them, which doubles the pages at every level.
   private readonly visitedKids = new Set<PdfValue[]>();
+  // Pages may all name one `/Contents` array: it is checked once, not once for each page.
+  private readonly checkedContents = new Set<PdfValue>();
   private readonly pages: PdfPage[] = [];
   private readonly tree = new Set<number>();
 
@@ -114,13 +116,10 @@ export class PageTreeWalker {
     if (contents === undefined || isNull(contents)) return;
     const resolved = this.source.resolve(contents);
     if (this.isContentStream(resolved)) return;
-    if (
-      Array.isArray(resolved) &&
-      resolved.every((item) => this.isContentStream(this.source.resolve(item)))
-    ) {
-      return;
-    }
-    fault();
+    if (!Array.isArray(resolved)) fault();
+    if (this.checkedContents.has(resolved)) return;
+    if (!resolved.every((item) => this.isContentStream(this.source.resolve(item)))) fault();
+    this.checkedContents.add(resolved);
   }
 
   /** A stream, but not an image or another external object, which a page can only draw from its resources. */

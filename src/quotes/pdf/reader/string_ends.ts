@@ -1,4 +1,4 @@
-import { Byte } from "./bytes";
+import { Byte, isWhite } from "./bytes";
 
 // Where a literal string ends. Most strings are short and found by walking them. A string that runs
 // on far, or never ends, is nearly always damage, and the rebuild meets it once for every object that
@@ -130,10 +130,20 @@ class ByteFinder {
 
 const hexStringCloser = new ByteFinder((byte) => byte === Byte.greaterThan);
 const lineEnder = new ByteFinder((byte) => byte === Byte.lineFeed || byte === Byte.carriageReturn);
+const notWhite = new ByteFinder((byte) => !isWhite(byte));
 
 /** The first ">" at or after `from`, or -1. */
 export function hexStringEnd(bytes: Uint8Array, from: number): number {
   return hexStringCloser.next(bytes, from);
+}
+
+/**
+ * The first byte at or after `from` that is not white space, or the end of the bytes. Streams whose
+ * `/Length` ends inside one long run of white space would otherwise each walk it to "endstream".
+ */
+export function whiteSpaceEnd(bytes: Uint8Array, from: number): number {
+  const found = notWhite.next(bytes, from);
+  return found === -1 ? bytes.length : found;
 }
 
 /** The first line feed or carriage return at or after `from`, or the end of the bytes. */

@@ -5,7 +5,8 @@
 //
 // Run through scripts/fuzz.mjs, which bundles this file: `npm run fuzz -- --minutes N` runs every
 // target for N minutes side by side; `--inputs N` runs N inputs per target (the fixed run of
-// `npm test`); `--seed S` starts elsewhere; `--targets "pdf reader,quote text"` picks targets.
+// `npm test`); `--seed S` starts elsewhere; `--targets "pdf reader,quote text"` picks targets;
+// `--make SEED` writes the input of one seed (as reported for the slowest input) to look into it.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { getHeapStatistics } from "node:v8";
@@ -144,6 +145,8 @@ interface Tally {
   outcomes: Map<string, number>;
   findings: number;
   slowestMs: number;
+  /** The seed of the slowest input, to look into it. */
+  slowestSeed: number;
   largestBytes: number;
 }
 
@@ -158,6 +161,12 @@ function keep(target: TargetName, seed: number, input: Uint8Array | string, why:
   return file;
 }
 
+/** The input of a seed: the same on every run, up to the seed files, which Ghostscript dates. */
+function inputOf(target: TargetName, seed: number, pdfs: Uint8Array[]): Uint8Array | string {
+  const random = new Random(seed);
+  return target === "quote text" ? mutatedQuoteText(random) : mutatePdf(random.pick(pdfs), random);
+}
+
 async function fuzz(
   target: TargetName,
   pdfs: Uint8Array[],
@@ -170,8 +179,7 @@ async function fuzz(
   for (let n = 0; ; n++) {
     if (opts.inputs !== undefined ? n >= opts.inputs : Date.now() >= stopAt) break;
     const seed = opts.seed * 1_000_003 + n;
-    const random = new Random(seed);
-    const input = target === "quote text" ? mutatedQuoteText(random) : mutatePdf(random.pick(pdfs), random);
+    const input = inputOf(target, seed, pdfs);
     let result = await worker.run({ target, input });
     // A late answer is timed once more in a fresh worker, so that a pause of the machine is not taken
     // for a slow reader.
@@ -205,7 +213,10 @@ async function fuzz(
     if ("died" in result) continue;
     const outcome = result.outcome ?? "";
     tally.outcomes.set(outcome, (tally.outcomes.get(outcome) ?? 0) + 1);
-    tally.slowestMs = Math.max(tally.slowestMs, result.ms);
+    if (result.ms > tally.slowestMs) {
+      tally.slowestMs = result.ms;
+      tally.slowestSeed = seed;
+    }
     tally.largestBytes = Math.max(tally.largestBytes, result.bytes);
   }
   await worker.stop();
@@ -215,7 +226,7 @@ function report(target: TargetName, tally: Tally): string {
   const outcomes = [...tally.outcomes].map(([outcome, count]) => `${outcome} ${count}`).join(", ");
   return (
     `${target.padEnd(10)}  ${String(tally.inputs).padStart(8)} inputs (${(tally.bytes / 2 ** 20).toFixed(0)} MB), ` +
-    `${tally.findings} findings; slowest ${tally.slowestMs.toFixed(0)} ms, most allocated ` +
+    `${tally.findings} findings; slowest ${tally.slowestMs.toFixed(0)} ms (seed ${tally.slowestSeed}), most allocated ` +
     `${(tally.largestBytes / 2 ** 20).toFixed(1)} MB; ${outcomes}`
   );
 }
@@ -225,6 +236,14 @@ async function main(): Promise<void> {
   const started = new Date();
   const stopAt = opts.minutes === undefined ? Number.POSITIVE_INFINITY : Date.now() + opts.minutes * 60_000;
   const seeds = Object.values(pdfSeeds());
+  const make = process.argv.indexOf("--make");
+  if (make !== -1) {
+    // `--make SEED`: writes the input of that seed for each target, to look into it.
+    const seed = Number(process.argv[make + 1]);
+    for (const target of opts.targets)
+      console.log(keep(target, seed, inputOf(target, seed, seeds), "made\n"));
+    return;
+  }
   const length = opts.minutes === undefined ? `${opts.inputs} inputs` : `${opts.minutes} minutes`;
   console.log(
     `Fuzzing ${opts.targets.join(", ")} for ${length} each, seed ${opts.seed}, from ${started.toISOString()}`,
@@ -237,6 +256,7 @@ async function main(): Promise<void> {
       outcomes: new Map(),
       findings: 0,
       slowestMs: 0,
+      slowestSeed: 0,
       largestBytes: 0,
     });
   }

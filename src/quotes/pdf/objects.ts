@@ -94,12 +94,34 @@ export type PdfArray = PdfValue[];
 
 export type PdfValue = PdfRef | PdfName | PdfToken | PdfDict | PdfStream | PdfArray;
 
-const plainDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const plainInteger = /^[+-]?\d+$/;
+// Numbers are told apart by walking their characters once: a pattern that lets the digits before
+// and after an optional point overlap backtracks quadratically on a long run of digits that ends in
+// a letter, and a damaged file can hold one.
+
+function digitsFrom(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) >= 0x30 && text.charCodeAt(at) <= 0x39) at++;
+  return at;
+}
+
+function afterSign(text: string): number {
+  return text[0] === "+" || text[0] === "-" ? 1 : 0;
+}
 
 /** True when the text is a plain decimal number: optional sign, digits with optional point, or a point and digits. */
 export function isPlainNumber(text: string): boolean {
-  return plainDecimal.test(text);
+  const start = afterSign(text);
+  const whole = digitsFrom(text, start);
+  if (whole === text.length) return whole > start;
+  if (text[whole] !== ".") return false;
+  const fraction = digitsFrom(text, whole + 1);
+  return fraction === text.length && (whole > start || fraction > whole + 1);
+}
+
+function isPlainInteger(text: string): boolean {
+  const start = afterSign(text);
+  const end = digitsFrom(text, start);
+  return end === text.length && end > start;
 }
 
 /** A token that is not a string, whose text may be a number or a keyword. */
@@ -109,13 +131,13 @@ function isBareToken(value: PdfValue | undefined): value is PdfToken {
 
 /** The number a value holds, when it is a token of a plain decimal number. */
 export function numberOf(value: PdfValue | undefined): number | undefined {
-  if (!isBareToken(value) || !plainDecimal.test(value.text)) return undefined;
+  if (!isBareToken(value) || !isPlainNumber(value.text)) return undefined;
   return Number(value.text);
 }
 
 /** The integer a value holds, when it is a token of a whole number without a point. */
 export function integerOf(value: PdfValue | undefined): number | undefined {
-  if (!isBareToken(value) || !plainInteger.test(value.text)) return undefined;
+  if (!isBareToken(value) || !isPlainInteger(value.text)) return undefined;
   const number = Number(value.text);
   return Number.isSafeInteger(number) ? number : undefined;
 }

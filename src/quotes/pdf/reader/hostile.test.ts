@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageError } from "../../../core/errors";
-import { type PdfDict, PdfStream, PdfToken } from "../objects";
+import { integerOf, isPlainNumber, type PdfDict, PdfStream, PdfToken } from "../objects";
 import { fromLatin1 } from "../test_support/file_edits";
 import type { XrefEntries } from "./entries";
 import { PdfLexer } from "./lexer";
@@ -237,5 +237,43 @@ describe("object streams", () => {
     const parse = vi.spyOn(PdfObjectParser.prototype, "parseValue");
     expect(outcome(fromLatin1(text))).toBe(1);
     expect(parse.mock.calls.length).toBeLessThan(1000);
+  });
+});
+
+describe("tokens", () => {
+  it.each([
+    "1",
+    "-1",
+    "+1.5",
+    "1.",
+    ".5",
+    "-.5",
+    "007",
+    "1.2.3",
+    ".",
+    "-",
+    "+.",
+    "1e5",
+    "",
+    "1a",
+    "a1",
+    "--1",
+    "1-",
+  ])("tells %j as a number as the pattern of plain numbers does", (text) => {
+    expect(isPlainNumber(text)).toBe(/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(text));
+    expect(integerOf(new PdfToken(text)) !== undefined).toBe(/^[+-]?\d+$/.test(text));
+  });
+
+  it("reads a file holding a long run of digits that ends in a letter without a pattern over it", () => {
+    // A fuzzed file, shortened: a pattern over the token once took two seconds.
+    const text = `%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/X ${"1".repeat(80_000)}a>>endobj\n`;
+    let longest = 0;
+    const exec = RegExp.prototype.exec;
+    vi.spyOn(RegExp.prototype, "exec").mockImplementation(function (this: RegExp, input: string) {
+      longest = Math.max(longest, String(input).length);
+      return exec.call(this, input);
+    });
+    expect(outcome(fromLatin1(text))).toBe(unreadable);
+    expect(longest).toBeLessThan(1000);
   });
 });

@@ -24,6 +24,8 @@ export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
  */
 const outputPerInputByte = 8;
 const outputAllowance = 1 << 20;
+/** About what the merged file spends on each page beyond the page's own entries. */
+const bytesPerPage = 128;
 /**
  * An inherited value written directly is written into each page that inherits it; one longer than
  * this (in bytes, about) that several pages inherit is written once, as an object they reference.
@@ -43,9 +45,15 @@ class PdfMerger {
   private nextNumber = pageTreeNumber + 1;
 
   constructor(private readonly readers: readonly PdfReader[]) {
-    let capacity = 4096;
-    for (const reader of readers) capacity += reader.bytes.length;
-    this.out = new ByteSink(capacity, capacity * outputPerInputByte + outputAllowance);
+    let input = 4096;
+    let capacity = input;
+    for (const reader of readers) {
+      input += reader.bytes.length;
+      // Each page adds its object's frame, its "/Parent", its table line and its place in /Kids.
+      capacity += reader.bytes.length + reader.pageCount * bytesPerPage;
+    }
+    const largest = input * outputPerInputByte + outputAllowance;
+    this.out = new ByteSink(Math.min(capacity, largest), largest);
   }
 
   merge(): Uint8Array {
@@ -84,8 +92,11 @@ class PdfMerger {
     this.out.ascii(`<</Type /Catalog /Pages ${pageTreeNumber} 0 R>>`);
     this.endObject();
     this.beginObject(pageTreeNumber);
-    const kids = this.kids.map((number) => `${number} 0 R`).join(" ");
-    this.out.ascii(`<</Type /Pages /Kids [${kids}] /Count ${this.kids.length}>>`);
+    this.out.ascii("<</Type /Pages /Kids [");
+    this.kids.forEach((number, i) => {
+      this.out.ascii(i === 0 ? `${number} 0 R` : ` ${number} 0 R`);
+    });
+    this.out.ascii(`] /Count ${this.kids.length}>>`);
     this.endObject();
   }
 
@@ -294,10 +305,18 @@ for (let byte = 0; byte < 256; byte++) {
 }
 const hexDigits = "0123456789abcdef";
 
-/** A growing byte buffer written in one pass. */
+/**
+ * A growing byte buffer written in one pass: a first piece the size of the sources, which usually
+ * holds the whole file and is handed over as it is, then further pieces as needed, joined at the end.
+ * Growing one buffer by doubling would hold the old and the new buffer at once, three times the file.
+ */
 class ByteSink {
   private buffer: Uint8Array;
-  length = 0;
+  /** Bytes written into `buffer`. */
+  private used = 0;
+  /** The full pieces before `buffer`, and their length. */
+  private readonly pieces: Uint8Array[] = [];
+  private written = 0;
 
   /** `largest`: the most bytes it takes; more is a fault. */
   constructor(
@@ -307,31 +326,35 @@ class ByteSink {
     this.buffer = new Uint8Array(capacity);
   }
 
+  get length(): number {
+    return this.written + this.used;
+  }
+
   byte(value: number): void {
     this.reserve(1);
-    this.buffer[this.length++] = value;
+    this.buffer[this.used++] = value;
   }
 
   /** Text whose every character is one byte. */
   ascii(text: string): void {
     this.reserve(text.length);
     const { buffer } = this;
-    let at = this.length;
+    let at = this.used;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
-    this.length = at;
+    this.used = at;
   }
 
   append(data: Uint8Array): void {
     this.reserve(data.length);
-    this.buffer.set(data, this.length);
-    this.length += data.length;
+    this.buffer.set(data, this.used);
+    this.used += data.length;
   }
 
   /** "/" and the name, with the bytes a name cannot hold as is written "#xx". */
   name(name: string): void {
     this.reserve(1 + name.length * 3);
     const { buffer } = this;
-    let at = this.length;
+    let at = this.used;
     buffer[at++] = Byte.slash;
     for (let i = 0; i < name.length; i++) {
       const byte = name.charCodeAt(i) & 0xff;
@@ -341,20 +364,30 @@ class ByteSink {
         buffer[at++] = hexDigits.charCodeAt(byte & 15);
       } else buffer[at++] = byte;
     }
-    this.length = at;
+    this.used = at;
   }
 
-  /** The bytes written, as a view of the buffer. */
+  /** The bytes written: a view of the first piece when it held them all, else the pieces joined. */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
+    const last = this.buffer.subarray(0, this.used);
+    if (this.pieces.length === 0) return last;
+    const joined = new Uint8Array(this.length);
+    let at = 0;
+    for (const piece of [...this.pieces, last]) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    return joined;
   }
 
   private reserve(count: number): void {
-    const needed = this.length + count;
-    if (needed <= this.buffer.length) return;
-    if (needed > this.largest) fault();
-    const grown = new Uint8Array(Math.min(this.largest, Math.max(needed, this.buffer.length * 2)));
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
+    if (this.used + count <= this.buffer.length) return;
+    if (this.length + count > this.largest) fault();
+    this.pieces.push(this.buffer.subarray(0, this.used));
+    this.written += this.used;
+    // Pieces grow with the file, so that a large one takes few of them.
+    const size = Math.max(count, 1 << 20, this.written >> 1);
+    this.buffer = new Uint8Array(Math.min(size, Math.max(count, this.largest - this.written)));
+    this.used = 0;
   }
 }

@@ -106,7 +106,9 @@ export class PageTreeWalker {
       const value = inherited.get(name);
       if (value !== undefined && !page.has(name)) page.entries.set(name, value);
     }
-    if (!page.has("MediaBox")) page.entries.set("MediaBox", [...letterMediaBox]);
+    // One array for all the pages that get it: values are never changed, and a file of many small
+    // pages would otherwise hold one for each.
+    if (!page.has("MediaBox")) page.entries.set("MediaBox", letterMediaBox);
     this.pages.push({ ref: node instanceof PdfRef ? node : undefined, dict: page });
   }
 

@@ -116,6 +116,16 @@ describe("the rebuild", () => {
     expect(file.walked()).toBeLessThan(text.length * 16);
   });
 
+  it("takes only whole-token trailer keywords, so that their dictionaries do not run on into each other", () => {
+    // A fuzzed file: the end of one trailer dictionary repeated, each "/S" making "/Strailer" a name.
+    const text =
+      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n" +
+      `3 0 obj<</Type/Page>>endobj\n${"trailer << /Info 2 0 R /Root 1 0 R /S".repeat(5000)}`;
+    const parse = vi.spyOn(PdfObjectParser.prototype, "parseValue");
+    expect(outcome(fromLatin1(text))).toBe(1);
+    expect(parse.mock.calls.length).toBeLessThan(5000);
+  });
+
   it("finds the end of the white space that many streams' lengths end in once", () => {
     // Every stream's /Length ends in the one long run of white space before the last "endstream".
     const count = 2000;
@@ -224,6 +234,20 @@ describe("object streams", () => {
     expect(() => new ObjectStreamParser(1000).parse(stream(1001), data(1001), () => {})).toThrowError(
       unreadable,
     );
+  });
+
+  it("reads the data of an object stream a few times over at most, however many offsets fall in one nest", () => {
+    // Twenty thousand objects at the levels of one nest of dictionaries, each deeper than allowed.
+    const count = 20_000;
+    const pairs = Array.from({ length: count }, (_, i) => `${i + 1} ${i * 5}`).join(" ");
+    const first = pairs.length + 1;
+    const dict = new PdfObjectParser(
+      new PdfLexer(fromLatin1(`<</N ${count} /First ${first}>>`)),
+    ).parseValue();
+    const data = fromLatin1(`${pairs} ${"<</A ".repeat(100_000)}`);
+    const parse = vi.spyOn(PdfObjectParser.prototype, "parseValue");
+    new ObjectStreamParser().parse(new PdfStream(dict as PdfDict, new Uint8Array(0)), data, () => {});
+    expect(parse.mock.calls.length).toBeLessThan(data.length);
   });
 
   it("opens a file of a few kilobytes whose object stream names one object two million times", () => {

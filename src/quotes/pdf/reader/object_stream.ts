@@ -6,6 +6,9 @@ import { PdfObjectParser } from "./parser";
 /** Takes one object out of a stream: its number, its place among the stream's objects, its value. */
 export type TakePacked = (number: number, index: number, value: PdfValue) => void;
 
+/** How many times over the objects of a stream may read its data. */
+const readsOfData = 4;
+
 /** The shortest pair: a digit, a space, a digit, and a space before the next pair. */
 const leastPairBytes = 4;
 
@@ -36,12 +39,18 @@ export class ObjectStreamParser {
     this.readPairs(data, count, () => {});
     // Many pairs may name one offset: each is parsed once.
     const parsed = new Map<number, PdfValue | undefined>();
+    // Objects of a stream do not overlap, so reading them all reads the data about once. Offsets into
+    // one deep nest of dictionaries would each read it again down to the nesting limit: past a few
+    // times the data, the objects left are passed over like objects that do not parse.
+    let budget = data.length * readsOfData + 1024;
     this.readPairs(data, count, (number, offset, index) => {
       if (wanted && !wanted(number)) return;
       const at = first + offset;
       let value = parsed.get(at);
       if (value === undefined && !parsed.has(at)) {
-        value = this.valueAt(data, at);
+        const read = budget > 0 ? this.valueAt(data, at) : undefined;
+        value = read?.value;
+        budget -= read?.length ?? 0;
         parsed.set(at, value);
       }
       if (value !== undefined) take(number, index, value);
@@ -62,12 +71,14 @@ export class ObjectStreamParser {
     }
   }
 
-  private valueAt(data: Uint8Array, at: number): PdfValue | undefined {
-    if (at >= data.length) return undefined;
+  /** The value at `at`, or nothing when it does not parse, and how many bytes reading it took. */
+  private valueAt(data: Uint8Array, at: number): { value: PdfValue | undefined; length: number } {
+    if (at >= data.length) return { value: undefined, length: 0 };
+    const lexer = new PdfLexer(data, at);
     try {
-      return new PdfObjectParser(new PdfLexer(data, at)).parseValue();
+      return { value: new PdfObjectParser(lexer).parseValue(), length: lexer.position - at };
     } catch (error) {
-      if (isFault(error)) return undefined;
+      if (isFault(error)) return { value: undefined, length: lexer.position - at };
       throw error;
     }
   }

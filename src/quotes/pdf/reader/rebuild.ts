@@ -49,11 +49,22 @@ export class TableRebuilder {
     }
   }
 
-  /** The last dictionary after a "trailer" keyword whose `/Root` is a reference. */
+  /**
+   * The last dictionary after a "trailer" keyword whose `/Root` is a reference. Only "trailer" as a
+   * token counts: inside a name such as "/Strailer" it would let each dictionary parsed run on into
+   * the next, nesting ever deeper, and the parse from each keyword walk all of that again.
+   */
   private lastTrailerKeyword(): PdfDict | undefined {
     const { bytes } = this.reader;
     let found: PdfDict | undefined;
     for (const keyword of allIndexesOfBytes(bytes, trailerKeyword)) {
+      const after = keyword + trailerKeyword.length;
+      if (
+        (keyword > 0 && isRegular(bytes[keyword - 1])) ||
+        (after < bytes.length && isRegular(bytes[after]))
+      ) {
+        continue;
+      }
       const dict = parsedOrNothing(() =>
         new PdfObjectParser(new PdfLexer(bytes, keyword + trailerKeyword.length)).parseValue(),
       );

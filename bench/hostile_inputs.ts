@@ -6,11 +6,13 @@
 // 64 MB. Prints figures; asserts nothing.
 //
 // Run through scripts/bench.mjs, which bundles this file and runs it with node --expose-gc. The same
-// bundle is started as a child ("memory") to measure the peak memory of one read in a fresh process.
+// bundle is started as a child ("memory") for the first read in a fresh process, whose resident
+// memory another thread samples every millisecond: the peak beyond what it held before the read.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { createDeflate } from "node:zlib";
 import { MessageError } from "../src/core/errors";
 import { SequentialUUIDs } from "../src/platform/random";
@@ -90,6 +92,15 @@ const shapes: Shape[] = [
       const opening = Array.from({ length: count }, (_, i) => `${i + 1} 0 obj (`).join("");
       return latin1(`%PDF-\n${catalog}${opening}${")".repeat(count)}`);
     },
+  },
+  {
+    name: "rebuild, trailer dictionaries nesting into each other",
+    kind: "pdf",
+    make: (size) =>
+      latin1(
+        `%PDF-1.7\n${catalog}2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n3 0 obj<</Type/Page>>endobj\n` +
+          "trailer << /Info 2 0 R /Root 1 0 R /S".repeat(size / 37),
+      ),
   },
   {
     name: "/XRefStm of 4 MB named by many sections",
@@ -206,22 +217,19 @@ function warmTime(kind: Kind, input: Uint8Array | string): number {
 
 interface Cold {
   ms: number;
-  maxRSS: number;
+  /** The most memory the process held during the read beyond what it held just before. */
+  peak: number;
   outcome: string;
 }
 
-/** One read in a fresh process: its time before anything is optimized, and the process's peak memory. */
-function coldRead(kind: Kind, file: string, read: boolean): Cold {
+/** One read in a fresh process: its time before anything is optimized, and its peak memory. */
+function coldRead(kind: Kind, file: string): Cold {
   // A small young generation, so that the peak is what the read holds rather than the room the engine
   // keeps for new objects; the time of this first read is a little slower for it.
   const flags = ["--expose-gc", "--max-semi-space-size=1"];
-  const child = spawnSync(
-    process.execPath,
-    [...flags, process.argv[1], "memory", kind, file, read ? "read" : "load"],
-    {
-      encoding: "utf8",
-    },
-  );
+  const child = spawnSync(process.execPath, [...flags, process.argv[1], "memory", kind, file], {
+    encoding: "utf8",
+  });
   return JSON.parse(child.stdout);
 }
 
@@ -230,13 +238,36 @@ function loadInput(kind: Kind, file: string): Uint8Array | string {
   return kind === "text" ? Buffer.from(bytes).toString("utf8") : bytes;
 }
 
-function memoryChild(kind: Kind, file: string, mode: string): void {
+// Samples the process's resident memory every millisecond from another thread while the main one is
+// busy reading, keeping the largest in kilobytes; it stops when the first slot is set.
+const sampler = `
+const { workerData } = require("node:worker_threads");
+const slots = new Int32Array(workerData);
+Atomics.store(slots, 2, 1);
+while (Atomics.load(slots, 0) === 0) {
+  const kb = Math.round(process.memoryUsage.rss() / 1024);
+  if (kb > Atomics.load(slots, 1)) Atomics.store(slots, 1, kb);
+  Atomics.wait(slots, 0, 0, 1);
+}
+`;
+
+async function memoryChild(kind: Kind, file: string): Promise<void> {
   const input = loadInput(kind, file);
+  const slots = new Int32Array(new SharedArrayBuffer(12));
+  const worker = new Worker(sampler, { eval: true, workerData: slots.buffer });
+  while (Atomics.load(slots, 2) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
   globalThis.gc?.();
+  const before = process.memoryUsage.rss();
+  Atomics.store(slots, 1, Math.round(before / 1024));
   const start = performance.now();
-  const outcome = mode === "read" ? readInput(kind, input) : "loaded";
+  const outcome = readInput(kind, input);
   const ms = performance.now() - start;
-  console.log(JSON.stringify({ ms, maxRSS: process.resourceUsage().maxRSS * 1024, outcome }));
+  const after = process.memoryUsage.rss();
+  Atomics.store(slots, 0, 1);
+  Atomics.notify(slots, 0);
+  await worker.terminate();
+  const peak = Math.max(Atomics.load(slots, 1) * 1024, after) - before;
+  console.log(JSON.stringify({ ms, peak, outcome }));
 }
 
 /**
@@ -272,9 +303,8 @@ async function main(): Promise<void> {
         writeFileSync(file, input);
         const length = typeof input === "string" ? Buffer.byteLength(input) : input.length;
         const warm = warmTime(shape.kind, input);
-        const baseline = coldRead(shape.kind, file, false);
-        const cold = coldRead(shape.kind, file, true);
-        const bytes = Math.max(0, cold.maxRSS - baseline.maxRSS);
+        const cold = coldRead(shape.kind, file);
+        const bytes = Math.max(0, cold.peak);
         const slowest = Math.max(warm, cold.ms);
         worstMs = Math.max(worstMs, slowest);
         worstBytes = Math.max(worstBytes, bytes);
@@ -298,5 +328,5 @@ async function main(): Promise<void> {
 }
 
 const [mode, ...rest] = process.argv.slice(2);
-if (mode === "memory") memoryChild(rest[0] as Kind, rest[1], rest[2]);
+if (mode === "memory") await memoryChild(rest[0] as Kind, rest[1]);
 else await main();

@@ -43,20 +43,27 @@ export class PdfToken {
 export class PdfStringToken extends PdfToken {
   private made: string | undefined;
 
+  /** The string as written, with its parentheses or angle brackets, from `start` to before `end`. */
   constructor(
-    /** The string as written, with its parentheses or angle brackets: a view of the bytes. */
-    readonly raw: Uint8Array,
+    private readonly bytes: Uint8Array,
+    private readonly start: number,
+    private readonly end: number,
   ) {
     super("");
   }
 
+  /** The string as written: a view of the bytes it was read from, made when asked for. */
+  get raw(): Uint8Array {
+    return this.bytes.subarray(this.start, this.end);
+  }
+
   override get text(): string {
-    this.made ??= byteText(this.raw, 0, this.raw.length);
+    this.made ??= byteText(this.bytes, this.start, this.end);
     return this.made;
   }
 
   override get length(): number {
-    return this.raw.length;
+    return this.end - this.start;
   }
 }
 

@@ -16,6 +16,8 @@ const trailerKeyword = asciiBytes("trailer");
 export class TableRebuilder {
   /** The last catalog noted; only the last one counts. */
   private lastCatalog: number | undefined;
+  /** The objects found by scanning, in the order they stand in the file; worked out once. */
+  private inFileOrder: number[] | undefined;
 
   constructor(private readonly reader: PdfReader) {}
 
@@ -110,6 +112,11 @@ export class TableRebuilder {
   }
 
   private numbersInFileOrder(): number[] {
+    this.inFileOrder ??= this.sortedByOffset();
+    return this.inFileOrder;
+  }
+
+  private sortedByOffset(): number[] {
     const inFile: [number, number][] = [];
     for (const [number, entry] of this.reader.entries)
       if (entry.type === 1) inFile.push([entry.offset, number]);

@@ -116,15 +116,21 @@ describe("the rebuild", () => {
     expect(file.walked()).toBeLessThan(text.length * 16);
   });
 
-  it("takes only whole-token trailer keywords, so that their dictionaries do not run on into each other", () => {
-    // A fuzzed file: the end of one trailer dictionary repeated, each "/S" making "/Strailer" a name.
-    const text =
-      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n" +
-      `3 0 obj<</Type/Page>>endobj\n${"trailer << /Info 2 0 R /Root 1 0 R /S".repeat(5000)}`;
-    const parse = vi.spyOn(PdfObjectParser.prototype, "parseValue");
-    expect(outcome(fromLatin1(text))).toBe(1);
-    expect(parse.mock.calls.length).toBeLessThan(5000);
-  });
+  it.each([
+    ["“/Strailer”", "trailer << /Info 2 0 R /Root 1 0 R /S"],
+    ["“/trailer”", " 1 0 R /trailer << /Info 2 0 R /Root"],
+  ])(
+    "takes no trailer keyword within a name such as %s, whose dictionaries would nest into each other",
+    (_, piece) => {
+      // Fuzzed files: the end of one trailer dictionary repeated, each "trailer" within a name.
+      const text =
+        "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]>>endobj\n" +
+        `3 0 obj<</Type/Page>>endobj\n${piece.repeat(5000)}`;
+      const parse = vi.spyOn(PdfObjectParser.prototype, "parseValue");
+      expect(outcome(fromLatin1(text))).toBe(1);
+      expect(parse.mock.calls.length).toBeLessThan(5000);
+    },
+  );
 
   it("finds the end of the white space that many streams' lengths end in once", () => {
     // Every stream's /Length ends in the one long run of white space before the last "endstream".

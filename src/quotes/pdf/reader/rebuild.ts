@@ -1,5 +1,5 @@
 import { isName, PdfDict, PdfRef, PdfStream, type PdfValue } from "../objects";
-import { allIndexesOfBytes, asciiBytes, isDigit, isRegular, isWhite } from "./bytes";
+import { allIndexesOfBytes, asciiBytes, Byte, isDigit, isRegular, isWhite } from "./bytes";
 import { objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault } from "./messages";
@@ -53,18 +53,17 @@ export class TableRebuilder {
 
   /**
    * The last dictionary after a "trailer" keyword whose `/Root` is a reference. Only "trailer" as a
-   * token counts: inside a name such as "/Strailer" it would let each dictionary parsed run on into
-   * the next, nesting ever deeper, and the parse from each keyword walk all of that again.
+   * token counts, not within a name ("/Strailer", "/trailer"): there it would let each dictionary
+   * parsed run on into the next, nesting ever deeper, and the parse from each keyword walk all of
+   * that again.
    */
   private lastTrailerKeyword(): PdfDict | undefined {
     const { bytes } = this.reader;
     let found: PdfDict | undefined;
     for (const keyword of allIndexesOfBytes(bytes, trailerKeyword)) {
       const after = keyword + trailerKeyword.length;
-      if (
-        (keyword > 0 && isRegular(bytes[keyword - 1])) ||
-        (after < bytes.length && isRegular(bytes[after]))
-      ) {
+      const before = keyword > 0 ? bytes[keyword - 1] : Byte.space;
+      if (isRegular(before) || before === Byte.slash || (after < bytes.length && isRegular(bytes[after]))) {
         continue;
       }
       const dict = parsedOrNothing(() =>

@@ -11,6 +11,7 @@ const benchmarks = [
   "bench/pdf_merge.ts",
   "bench/catalog.ts",
   "bench/long_lists.ts",
+  "bench/hostile_inputs.ts",
 ];
 // Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";

@@ -53,6 +53,7 @@ ensureDebianTools();
 check("type check", "npx", ["tsc", "--noEmit"]);
 check("lint", "npx", ["biome", "check", "."]);
 vitest("unit and integration tests", [], `${out}/unit.json`);
+check("fuzz, a fixed run", process.execPath, ["scripts/fuzz.mjs", "--inputs", "5000"]);
 vitest("browser tests", ["--config", "vitest.e2e.config.ts"], `${out}/e2e.json`);
 
 console.log(`\n${results.passed} passed, ${results.failed} failed`);

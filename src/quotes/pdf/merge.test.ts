@@ -202,3 +202,38 @@ describe("mergePdfs", () => {
     );
   });
 });
+
+describe("mergePdfs on hostile sources", () => {
+  /** One page tree node holding `resources` directly, and `pages` pages written directly in its /Kids. */
+  function inheritedResources(pages: number, fonts: number): Uint8Array {
+    const fontNames = Array.from({ length: fonts }, (_, i) => `/F${i} 3 0 R`).join(" ");
+    const text =
+      "%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n" +
+      `2 0 obj<</Type/Pages/Resources<</Font<<${fontNames}>>>>/Kids[${"<</Type/Page>>".repeat(pages)}]>>endobj\n` +
+      "3 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj\n";
+    return new Uint8Array(Buffer.from(text, "latin1"));
+  }
+
+  it("writes a long inherited value once, as an object every page that inherits it references", () => {
+    const source = inheritedResources(1000, 1000);
+    const merged = mergePdfs([PdfReader.open(source)]);
+    // The resources once, and for each page its object and its table line, far shorter than them.
+    expect(merged.length).toBeLessThan(source.length + 1000 * 150);
+    const name = written(merged, "inherited-resources.pdf");
+    expect(qpdfPageCount(files.path(name))).toBe(1000);
+    const reader = PdfReader.open(merged);
+    const resources = reader.pages().pages.map(({ dict }) => dict.get("Resources") as PdfRef);
+    expect(new Set(resources.map((ref) => ref.number)).size).toBe(1);
+    const fonts = (reader.resolve(resources[0]) as PdfDict).get("Font") as PdfDict;
+    expect(fonts.size).toBe(1000);
+    expect(isName((reader.resolve(fonts.get("F999")) as PdfDict).get("BaseFont"), "Helvetica")).toBe(true);
+  });
+
+  it("refuses to write far more than its sources hold", () => {
+    // 200,000 pages of four bytes each, which each take a page object and a table line.
+    const text = `%PDF-1.7\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Kids[${"<<>>".repeat(200_000)}]>>endobj\n`;
+    const source = PdfReader.open(new Uint8Array(Buffer.from(text, "latin1")));
+    expect(source.pageCount).toBe(200_000);
+    expect(() => mergePdfs([source])).toThrow(new MessageError("The PDF could not be read."));
+  });
+});

@@ -1,5 +1,5 @@
 import { MessageError } from "../../core/errors";
-import { PdfDict, PdfName, type PdfRef, PdfStream, PdfToken, type PdfValue } from "./objects";
+import { PdfDict, PdfName, PdfRef, PdfStream, PdfStringToken, PdfToken, type PdfValue } from "./objects";
 import { Byte } from "./reader/bytes";
 import { fault } from "./reader/messages";
 import { maxNesting } from "./reader/parser";
@@ -17,6 +17,21 @@ export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
   return new PdfMerger(readers).merge();
 }
 
+/**
+ * The merged file is its sources' pages and what they reach, each written once: far larger than its
+ * sources, it can only come of damage (a value copied into page after page), and past this it is
+ * refused before it exhausts the device's memory.
+ */
+const outputPerInputByte = 8;
+const outputAllowance = 1 << 20;
+/** About what the merged file spends on each page beyond the page's own entries. */
+const bytesPerPage = 128;
+/**
+ * An inherited value written directly is written into each page that inherits it; one longer than
+ * this (in bytes, about) that several pages inherit is written once, as an object they reference.
+ */
+const longestInlineInherited = 64;
+
 const catalogNumber = 1;
 const pageTreeNumber = 2;
 /** After "%" on the second line: four bytes above 127 mark the file as binary to any tool. */
@@ -30,9 +45,15 @@ class PdfMerger {
   private nextNumber = pageTreeNumber + 1;
 
   constructor(private readonly readers: readonly PdfReader[]) {
-    let capacity = 4096;
-    for (const reader of readers) capacity += reader.bytes.length;
-    this.out = new ByteSink(capacity);
+    let input = 4096;
+    let capacity = input;
+    for (const reader of readers) {
+      input += reader.bytes.length;
+      // Each page adds its object's frame, its "/Parent", its table line and its place in /Kids.
+      capacity += reader.bytes.length + reader.pageCount * bytesPerPage;
+    }
+    const largest = input * outputPerInputByte + outputAllowance;
+    this.out = new ByteSink(Math.min(capacity, largest), largest);
   }
 
   merge(): Uint8Array {
@@ -72,8 +93,11 @@ class PdfMerger {
     this.out.ascii(`<</Type /Catalog /Pages ${pageTreeNumber} 0 R>>`);
     this.endObject();
     this.beginObject(pageTreeNumber);
-    const kids = this.kids.map((number) => `${number} 0 R`).join(" ");
-    this.out.ascii(`<</Type /Pages /Kids [${kids}] /Count ${this.kids.length}>>`);
+    this.out.ascii("<</Type /Pages /Kids [");
+    this.kids.forEach((number, i) => {
+      this.out.ascii(i === 0 ? `${number} 0 R` : ` ${number} 0 R`);
+    });
+    this.out.ascii(`] /Count ${this.kids.length}>>`);
     this.endObject();
   }
 
@@ -96,6 +120,9 @@ class SourceCopy {
   private readonly numbers = new Map<number, number>();
   private readonly queue: number[] = [];
   private tree = new Set<number>();
+  /** Long inherited values that several pages share, and the output object each is written as. */
+  private readonly sharedValues = new Map<PdfValue, number | undefined>();
+  private readonly sharedQueue: PdfValue[] = [];
 
   constructor(
     private readonly merger: PdfMerger,
@@ -108,10 +135,16 @@ class SourceCopy {
     const pageNumbers = pages.map((page) => (page.ref && this.numberOf(page.ref)) ?? this.merger.allocate());
     // The pages are written from their filled-in dictionaries below, never copied as source objects.
     this.queue.length = 0;
+    this.findSharedValues(pages.map((page) => page.dict));
     pages.forEach((page, i) => {
       this.writePage(pageNumbers[i], page.dict);
       this.merger.addPage(pageNumbers[i]);
     });
+    for (const value of this.sharedQueue) {
+      this.merger.beginObject(this.sharedValues.get(value)!);
+      this.writeValue(value, 0);
+      this.merger.endObject();
+    }
     for (let next = 0; next < this.queue.length; next++) {
       const source = this.queue[next];
       this.merger.beginObject(this.numbers.get(source)!);
@@ -135,6 +168,33 @@ class SourceCopy {
     return number;
   }
 
+  /**
+   * The values written directly in a page tree node that several pages inherit, when long: the same
+   * value (not an equal one) in several pages' dictionaries.
+   */
+  private findSharedValues(dicts: PdfDict[]): void {
+    const seen = new Set<PdfValue>();
+    for (const dict of dicts) {
+      for (const name of inheritable) {
+        const value = dict.get(name);
+        if (value === undefined || value instanceof PdfRef || this.sharedValues.has(value)) continue;
+        if (!seen.has(value)) seen.add(value);
+        else if (writtenLonger(value, longestInlineInherited)) this.sharedValues.set(value, undefined);
+      }
+    }
+  }
+
+  /** The output number of a shared value, given when first written. */
+  private sharedNumber(value: PdfValue): number {
+    let number = this.sharedValues.get(value);
+    if (number === undefined) {
+      number = this.merger.allocate();
+      this.sharedValues.set(value, number);
+      this.sharedQueue.push(value);
+    }
+    return number;
+  }
+
   /** The page's dictionary without its `/Parent`, with "/Parent 2 0 R " right after "<<". */
   private writePage(number: number, dict: PdfDict): void {
     const { out } = this.merger;
@@ -148,6 +208,7 @@ class SourceCopy {
   private writeValue(value: PdfValue | undefined, depth: number): void {
     const { out } = this.merger;
     if (value === undefined) out.ascii("null");
+    else if (value instanceof PdfStringToken) out.append(value.raw);
     else if (value instanceof PdfToken) out.ascii(value.text);
     else if (value instanceof PdfName) out.name(value.name);
     else if (value instanceof PdfDict) this.writeDict(value, depth + 1);
@@ -192,7 +253,10 @@ class SourceCopy {
       out.name(name);
       out.byte(Byte.space);
       if (length !== undefined && name === "Length") out.integer(length);
-      else this.writeValue(value, depth);
+      else if (this.sharedValues.has(value)) {
+        out.integer(this.sharedNumber(value));
+        out.ascii(" 0 R");
+      } else this.writeValue(value, depth);
     }
     if (length !== undefined && !dict.has("Length")) out.ascii(`${first ? "" : " "}/Length ${length}`);
   }
@@ -209,6 +273,37 @@ class SourceCopy {
   }
 }
 
+/** The attributes a page inherits from the tree, which may reach it written directly in a node. */
+const inheritable = ["Resources", "MediaBox", "CropBox", "Rotate"];
+
+/** Whether a value is written in more than `limit` bytes, about; walks no further than that. */
+function writtenLonger(value: PdfValue, limit: number): boolean {
+  let length = 0;
+  const pending: PdfValue[] = [value];
+  while (pending.length > 0 && length <= limit) {
+    const next = pending.pop()!;
+    if (next instanceof PdfToken) length += next.length + 1;
+    else if (next instanceof PdfName) length += next.name.length + 2;
+    else if (next instanceof PdfRef) length += 6;
+    else if (next instanceof PdfStream) length = limit + 1;
+    else if (next instanceof PdfDict) {
+      length += 4;
+      for (const [name, item] of next.entries) {
+        length += name.length + 2;
+        pending.push(item);
+        if (length > limit) break;
+      }
+    } else {
+      length += 2;
+      for (const item of next) {
+        pending.push(item);
+        if (pending.length > limit) break;
+      }
+    }
+  }
+  return length > limit;
+}
+
 /** Bytes that a name writes as "#xx": not printable ASCII above space, "#", or a delimiter. */
 const escapedInName = new Uint8Array(256);
 for (let byte = 0; byte < 256; byte++) {
@@ -218,27 +313,43 @@ for (let byte = 0; byte < 256; byte++) {
 }
 const hexDigits = "0123456789abcdef";
 
-/** A growing byte buffer written in one pass. */
+/**
+ * A growing byte buffer written in one pass: a first piece the size of the sources, which usually
+ * holds the whole file and is handed over as it is, then further pieces as needed, joined at the end.
+ * Growing one buffer by doubling would hold the old and the new buffer at once, three times the file.
+ */
 class ByteSink {
   private buffer: Uint8Array;
-  length = 0;
+  /** Bytes written into `buffer`. */
+  private used = 0;
+  /** The full pieces before `buffer`, and their length. */
+  private readonly pieces: Uint8Array[] = [];
+  private written = 0;
 
-  constructor(capacity: number) {
+  /** `largest`: the most bytes it takes; more is a fault. */
+  constructor(
+    capacity: number,
+    private readonly largest: number,
+  ) {
     this.buffer = new Uint8Array(capacity);
+  }
+
+  get length(): number {
+    return this.written + this.used;
   }
 
   byte(value: number): void {
     this.reserve(1);
-    this.buffer[this.length++] = value;
+    this.buffer[this.used++] = value;
   }
 
   /** Text whose every character is one byte. */
   ascii(text: string): void {
     this.reserve(text.length);
     const { buffer } = this;
-    let at = this.length;
+    let at = this.used;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
-    this.length = at;
+    this.used = at;
   }
 
   /** A whole number that is not negative, in decimal digits. */
@@ -253,8 +364,8 @@ class ByteSink {
     const count = Math.max(digits, width);
     this.reserve(count);
     const { buffer } = this;
-    let at = this.length + count;
-    this.length = at;
+    let at = this.used + count;
+    this.used = at;
     let rest = value;
     for (let i = 0; i < count; i++) {
       buffer[--at] = Byte.digit0 + (rest % 10);
@@ -264,15 +375,15 @@ class ByteSink {
 
   append(data: Uint8Array): void {
     this.reserve(data.length);
-    this.buffer.set(data, this.length);
-    this.length += data.length;
+    this.buffer.set(data, this.used);
+    this.used += data.length;
   }
 
   /** "/" and the name, with the bytes a name cannot hold as is written "#xx". */
   name(name: string): void {
     this.reserve(1 + name.length * 3);
     const { buffer } = this;
-    let at = this.length;
+    let at = this.used;
     buffer[at++] = Byte.slash;
     for (let i = 0; i < name.length; i++) {
       const byte = name.charCodeAt(i) & 0xff;
@@ -282,19 +393,30 @@ class ByteSink {
         buffer[at++] = hexDigits.charCodeAt(byte & 15);
       } else buffer[at++] = byte;
     }
-    this.length = at;
+    this.used = at;
   }
 
-  /** The bytes written, as a view of the buffer. */
+  /** The bytes written: a view of the first piece when it held them all, else the pieces joined. */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
+    const last = this.buffer.subarray(0, this.used);
+    if (this.pieces.length === 0) return last;
+    const joined = new Uint8Array(this.length);
+    let at = 0;
+    for (const piece of [...this.pieces, last]) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    return joined;
   }
 
   private reserve(count: number): void {
-    const needed = this.length + count;
-    if (needed <= this.buffer.length) return;
-    const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
+    if (this.used + count <= this.buffer.length) return;
+    if (this.length + count > this.largest) fault();
+    this.pieces.push(this.buffer.subarray(0, this.used));
+    this.written += this.used;
+    // Pieces grow with the file, so that a large one takes few of them.
+    const size = Math.max(count, 1 << 20, this.written >> 1);
+    this.buffer = new Uint8Array(Math.min(size, Math.max(count, this.largest - this.written)));
+    this.used = 0;
   }
 }

@@ -1,4 +1,5 @@
 // The values of PDF objects, as the reader parses them and the merge writes them back out.
+import { byteText } from "./reader/bytes";
 
 /** An indirect reference: "{number} {generation} R". */
 export class PdfRef {
@@ -19,9 +20,51 @@ export class PdfName {
  * Strings are never decoded, so they are written back exactly as they were read.
  */
 export class PdfToken {
-  constructor(readonly text: string) {}
+  constructor(private readonly written: string) {}
+
+  /** The token as written. */
+  get text(): string {
+    return this.written;
+  }
+
+  /** Its length in bytes, without making its text. */
+  get length(): number {
+    return this.written.length;
+  }
 
   static readonly null = new PdfToken("null");
+}
+
+/**
+ * A literal or hexadecimal string, kept as where it stands in the bytes it was read from: its text is
+ * made only when asked for. Damage can leave strings that run on over the objects after them, each
+ * of which the rebuild reads: copying each would take time and memory quadratic in the file.
+ */
+export class PdfStringToken extends PdfToken {
+  private made: string | undefined;
+
+  /** The string as written, with its parentheses or angle brackets, from `start` to before `end`. */
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly start: number,
+    private readonly end: number,
+  ) {
+    super("");
+  }
+
+  /** The string as written: a view of the bytes it was read from, made when asked for. */
+  get raw(): Uint8Array {
+    return this.bytes.subarray(this.start, this.end);
+  }
+
+  override get text(): string {
+    this.made ??= byteText(this.bytes, this.start, this.end);
+    return this.made;
+  }
+
+  override get length(): number {
+    return this.end - this.start;
+  }
 }
 
 /** A dictionary: an ordered map from name to value. */
@@ -58,23 +101,50 @@ export type PdfArray = PdfValue[];
 
 export type PdfValue = PdfRef | PdfName | PdfToken | PdfDict | PdfStream | PdfArray;
 
-const plainDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const plainInteger = /^[+-]?\d+$/;
+// Numbers are told apart by walking their characters once: a pattern that lets the digits before
+// and after an optional point overlap backtracks quadratically on a long run of digits that ends in
+// a letter, and a damaged file can hold one.
+
+function digitsFrom(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) >= 0x30 && text.charCodeAt(at) <= 0x39) at++;
+  return at;
+}
+
+function afterSign(text: string): number {
+  return text[0] === "+" || text[0] === "-" ? 1 : 0;
+}
 
 /** True when the text is a plain decimal number: optional sign, digits with optional point, or a point and digits. */
 export function isPlainNumber(text: string): boolean {
-  return plainDecimal.test(text);
+  const start = afterSign(text);
+  const whole = digitsFrom(text, start);
+  if (whole === text.length) return whole > start;
+  if (text[whole] !== ".") return false;
+  const fraction = digitsFrom(text, whole + 1);
+  return fraction === text.length && (whole > start || fraction > whole + 1);
+}
+
+function isPlainInteger(text: string): boolean {
+  const start = afterSign(text);
+  const end = digitsFrom(text, start);
+  return end === text.length && end > start;
+}
+
+/** A token that is not a string, whose text may be a number or a keyword. */
+function isBareToken(value: PdfValue | undefined): value is PdfToken {
+  return value instanceof PdfToken && !(value instanceof PdfStringToken);
 }
 
 /** The number a value holds, when it is a token of a plain decimal number. */
 export function numberOf(value: PdfValue | undefined): number | undefined {
-  if (!(value instanceof PdfToken) || !plainDecimal.test(value.text)) return undefined;
+  if (!isBareToken(value) || !isPlainNumber(value.text)) return undefined;
   return Number(value.text);
 }
 
 /** The integer a value holds, when it is a token of a whole number without a point. */
 export function integerOf(value: PdfValue | undefined): number | undefined {
-  if (!(value instanceof PdfToken) || !plainInteger.test(value.text)) return undefined;
+  if (!isBareToken(value) || !isPlainInteger(value.text)) return undefined;
   const number = Number(value.text);
   return Number.isSafeInteger(number) ? number : undefined;
 }
@@ -86,5 +156,5 @@ export function isName(value: PdfValue | undefined, name: string): boolean {
 
 /** True for the token `null`. */
 export function isNull(value: PdfValue | undefined): boolean {
-  return value instanceof PdfToken && value.text === "null";
+  return isBareToken(value) && value.text === "null";
 }

@@ -49,5 +49,10 @@ export function identityText({ sku, name }: Identity): string {
     const alone = splitIdentity(sku);
     if (alone.sku === sku && alone.name === name) return sku;
   }
-  return `${sku}${separator}${name}`;
+  const joined = `${sku}${separator}${name}`;
+  const back = splitIdentity(joined);
+  if (back.sku === sku && back.name === name) return joined;
+  // The name "(no SKU)" after " — " reads as the marker of an item without SKU. Reading trims the
+  // name, so a space after it keeps the SKU and gives the same name.
+  return `${joined} `;
 }

@@ -4,13 +4,8 @@ import type { QuoteLine } from "../quote";
 import { type CurrencyState, readAmount, readNumber } from "./amounts";
 import { QuoteTextError } from "./errors";
 import { splitIdentity, unquoted } from "./identity";
+import { numberedPlainUnit, numberedQuotedUnit, simpleItem } from "./item_forms";
 import { QuoteTextFields, QuoteTextMessages } from "./messages";
-
-// The three item forms. The identity of a numbered line runs to the last ": " that lets the rest
-// match (greedy); rates are the shortest text that lets " = {total}" end the line (lazy).
-const numberedQuotedUnit = /^(\d+)\. (.*): ([^ ]+) "((?:[^"]|"")*)" × (.+?)(?: = (.+))?$/s;
-const numberedPlainUnit = /^(\d+)\. (.*): ([^ ]+)(?: ([^"]*))? × (.+?)(?: = (.+))?$/s;
-const simpleItem = /^(\d[^ ]*) × (?:"((?:[^"]|"")*)"|([^"].*?))(?: @ (.+?))?(?: = (.+))?$/s;
 
 interface Candidate {
   identity: string;
@@ -29,24 +24,24 @@ export interface ItemLineRead {
 }
 
 function candidates(text: string, n: number): Candidate[] {
-  const quotedUnit = numberedQuotedUnit.exec(text);
-  const plainUnit = numberedPlainUnit.exec(text);
+  const quotedUnit = numberedQuotedUnit(text);
+  const plainUnit = numberedPlainUnit(text);
   const first = quotedUnit ?? plainUnit;
-  if (first && Number(first[1]) !== n) throw new QuoteTextError(QuoteTextMessages.itemNumbering(n));
+  if (first && Number(first.number) !== n) throw new QuoteTextError(QuoteTextMessages.itemNumbering(n));
   const found: Candidate[] = [];
   if (quotedUnit) {
-    const [, , identity, quantity, unit, rate, lineTotal] = quotedUnit;
+    const { identity, quantity, unit = "", rate, lineTotal } = quotedUnit;
     found.push({ identity, quantity, unit: unit.replaceAll('""', '"'), rate, lineTotal, simple: false });
   }
   if (plainUnit) {
-    const [, , identity, quantity, unit, rate, lineTotal] = plainUnit;
+    const { identity, quantity, unit, rate, lineTotal } = plainUnit;
     found.push({ identity, quantity, unit: unit ?? "", rate, lineTotal, simple: false });
   }
   if (found.length > 0) return found;
-  const simple = simpleItem.exec(text);
+  const simple = simpleItem(text);
   if (simple) {
-    const [, quantity, quotedIdentity, identity, rate, lineTotal] = simple;
-    const unquotedIdentity = quotedIdentity === undefined ? identity : unquoted(`"${quotedIdentity}"`);
+    const { quantity, identity, quotedIdentity, rate, lineTotal } = simple;
+    const unquotedIdentity = quotedIdentity ? unquoted(`"${identity}"`) : identity;
     found.push({ identity: unquotedIdentity, quantity, unit: "", rate, lineTotal, simple: true });
   }
   return found;

@@ -1,12 +1,19 @@
 // How the reader sees a line: no-break spaces pasted from mail or chat count as spaces, except
 // inside an indented description line, where they are the description's own text.
 
-const leadingWhiteSpace = /^[ \u00A0\t]*/;
+// Lines are looked at with plain loops, never with patterns: a line can be as long as the clipboard.
 
 export function normalisedLine(line: string): string {
-  const lead = leadingWhiteSpace.exec(line)?.[0] ?? "";
-  if (lead === "") return line.replaceAll("\u00A0", " ");
-  return lead.replaceAll("\u00A0", " ") + line.slice(lead.length);
+  let lead = 0;
+  while (lead < line.length && (line[lead] === " " || line[lead] === "\u00A0" || line[lead] === "\t"))
+    lead += 1;
+  if (lead === 0) return line.replaceAll("\u00A0", " ");
+  return line.slice(0, lead).replaceAll("\u00A0", " ") + line.slice(lead);
+}
+
+/** Whether the line begins with white space of any kind. */
+export function startsWithWhiteSpace(line: string): boolean {
+  return line !== "" && line.charAt(0).trim() === "";
 }
 
 export function isBlank(line: string): boolean {

@@ -45,14 +45,17 @@ function readHeading(lines: readonly string[], quote: ImportedQuote): Heading {
 
 /** One tab, or else one to three spaces, indent a description line. */
 function descriptionLine(line: string): string {
-  return line.startsWith("\t") ? line.slice(1) : line.replace(/^ {1,3}/, "");
+  if (line.startsWith("\t")) return line.slice(1);
+  let spaces = 0;
+  while (spaces < 3 && line[spaces] === " ") spaces += 1;
+  return line.slice(spaces);
 }
 
-function nextNonBlankIsIndented(lines: readonly string[], from: number): boolean {
-  for (let index = from; index < lines.length; index += 1) {
-    if (!isBlank(lines[index])) return isIndented(lines[index]);
-  }
-  return false;
+/** The index of the first line from `from` to before `to` that is not blank, or `to`. */
+function endOfBlankRun(lines: readonly string[], from: number, to: number): number {
+  let index = from;
+  while (index < to && isBlank(lines[index])) index += 1;
+  return index;
 }
 
 interface ItemsRead {
@@ -60,39 +63,77 @@ interface ItemsRead {
   linesWithoutUnits: string[];
 }
 
-function readItems(block: readonly string[], currency: CurrencyState, uuids: UUIDSource): ItemsRead {
-  let start = 0;
-  while (start < block.length && isBlank(block[start])) start += 1;
-  if (start < block.length && block[start].trim() === "Items:") start += 1;
-  const items = block.slice(start);
-  const filled = items.filter((line) => !isBlank(line));
-  const read: ItemsRead = { lines: [], linesWithoutUnits: [] };
-  if (filled.length === 0 || (filled.length === 1 && filled[0].trim() === "None")) return read;
+/** Lines joined with line feeds, a run of empty lines kept as one piece rather than one entry each. */
+class DescriptionLines {
+  private readonly pieces: string[] = [];
+  private emptyRun = 0;
 
-  let index = 0;
-  while (index < items.length) {
-    const text = items[index];
+  add(line: string): void {
+    if (line === "") {
+      this.emptyRun += 1;
+      return;
+    }
+    this.flush();
+    this.pieces.push(line);
+  }
+
+  text(): string {
+    this.flush();
+    return this.pieces.join("\n");
+  }
+
+  /** Empty lines joined with line feeds are one line feed fewer than the lines. */
+  private flush(): void {
+    if (this.emptyRun > 0) this.pieces.push("\n".repeat(this.emptyRun - 1));
+    this.emptyRun = 0;
+  }
+}
+
+/** Reads the items block: the lines from `from` to before `to`. */
+function readItems(
+  lines: readonly string[],
+  from: number,
+  to: number,
+  currency: CurrencyState,
+  uuids: UUIDSource,
+): ItemsRead {
+  let start = from;
+  while (start < to && isBlank(lines[start])) start += 1;
+  if (start < to && lines[start].trim() === "Items:") start += 1;
+  const read: ItemsRead = { lines: [], linesWithoutUnits: [] };
+  const first = endOfBlankRun(lines, start, to);
+  if (first === to || (lines[first].trim() === "None" && endOfBlankRun(lines, first + 1, to) === to))
+    return read;
+
+  let index = start;
+  while (index < to) {
+    const text = lines[index];
     index += 1;
     if (isBlank(text)) continue;
     const n = read.lines.length + 1;
     if (isIndented(text)) throw new QuoteTextError(QuoteTextMessages.itemLine(n, text.trim()));
     const item = readItemLine(text.trim(), n, currency, uuids);
-    const description: string[] = [];
-    while (index < items.length) {
-      const next = items[index];
+    const description = new DescriptionLines();
+    while (index < to) {
+      const next = lines[index];
       if (isIndented(next)) {
         // Also a line of only white space: the writer indents a description's empty lines too.
-        description.push(descriptionLine(next));
+        description.add(descriptionLine(next));
       } else if (isBlank(next)) {
-        // An empty line inside a description stays only when the description goes on after it.
-        if (!nextNonBlankIsIndented(items, index)) break;
-        description.push("");
+        // Empty lines inside a description stay only when the description goes on after them. The
+        // run is looked at once: looking ahead from each of its lines would take quadratic time.
+        const end = endOfBlankRun(lines, index, to);
+        if (end === to || !isIndented(lines[end])) break;
+        for (; index < end; index += 1) {
+          description.add(isIndented(lines[index]) ? descriptionLine(lines[index]) : "");
+        }
+        continue;
       } else {
         break;
       }
       index += 1;
     }
-    read.lines.push({ ...item.line, description: description.join("\n") });
+    read.lines.push({ ...item.line, description: description.text() });
     if (item.simple) read.linesWithoutUnits.push(item.line.sourceItemID);
   }
   return read;
@@ -113,7 +154,7 @@ export function read(
   // The totals come first, so that a currency only they name already binds the items.
   const currency: CurrencyState = { code: heading.currencyCode };
   const totals = readTotals(text.slice(totalsStart), currency);
-  const items = readItems(text.slice(heading.end, totalsStart - 1), currency, uuids);
+  const items = readItems(text, heading.end, totalsStart - 1, currency, uuids);
 
   const result: ImportedQuote = {
     ...quote,
@@ -136,12 +177,22 @@ function setOrDelete<K extends "customerName" | "currencyCode" | "locationName">
   else quote[key] = value;
 }
 
-/** Reads a whole text: LF or CRLF line ends, blank lines around the quote ignored. */
+/**
+ * Reads a whole text: LF or CRLF line ends, blank lines around the quote ignored. A text is read as
+ * CRLF only when every line end is one, so that a carriage return at the end of a description line
+ * (written by the writer, which ends lines with LF) reads back as it was.
+ */
 export function readText(text: string, uuids: UUIDSource = systemUUIDs): ImportedQuote {
-  const lines = text.split(/\r?\n/);
+  let crlf = text.includes("\n");
+  for (let at = text.indexOf("\n"); crlf && at !== -1; at = text.indexOf("\n", at + 1))
+    crlf = text[at - 1] === "\r";
+  const lines = text.split(crlf ? "\r\n" : "\n");
   let first = 0;
   let end = lines.length;
   while (first < end && isBlank(lines[first])) first += 1;
   while (end > first && isBlank(lines[end - 1])) end -= 1;
-  return read(lines.slice(first, end), { lines: [], linesWithoutUnits: [] }, uuids);
+  // In place: a pasted text can have a million lines, and each copy of the list costs megabytes.
+  lines.length = end;
+  lines.splice(0, first);
+  return read(lines, { lines: [], linesWithoutUnits: [] }, uuids);
 }

@@ -100,8 +100,9 @@ function description(random: Random): string {
   const lines: string[] = [];
   const count = 1 + random.int(4);
   for (let index = 0; index < count; index += 1) {
-    const kind = random.int(5);
+    const kind = random.int(6);
     if (kind === 0) lines.push(text(random));
+    else if (kind === 5) lines.push(`${text(random)}\r`);
     else if (kind === 1) lines.push(" ".repeat(1 + random.int(4)) + text(random));
     else if (kind === 2) lines.push("\t" + text(random));
     else if (kind === 3) lines.push("");
@@ -114,14 +115,18 @@ const isSku = (value: string) => !`${value} `.includes(" — ") && !value.starts
 
 function sku(random: Random, name: string): string {
   if (random.chance(0.3)) return "";
-  // "{SKU} — (no SKU)" reads as an item without SKU: the one name the format cannot give a SKU.
-  if (name === noSkuMarker.trim()) return "";
   if (random.chance(0.2) && isSku(name)) return name;
   return text(random, isSku);
 }
 
+/** A heading's text, at times with a no-break space inside, as pasted from mail. */
+function headingText(random: Random): string {
+  return random.chance(0.3) ? `${text(random)}\u00A0${text(random)}` : text(random);
+}
+
 function line(random: Random, index: number): QuoteLine {
-  const name = text(random);
+  // The name the marker of an item without SKU is made of, with and without a SKU.
+  const name = random.chance(0.05) ? noSkuMarker.trim() : text(random);
   let quantity = decimal(random, 1000, 3);
   if (quantity.isZero()) quantity = Decimal.one;
   let rate: Decimal | undefined;
@@ -141,10 +146,10 @@ function line(random: Random, index: number): QuoteLine {
 
 function quote(random: Random): Quote {
   const generated: Quote = { lines: [] };
-  if (random.chance(0.7)) generated.customerName = random.chance(0.05) ? "Not selected" : text(random);
+  if (random.chance(0.7)) generated.customerName = random.chance(0.05) ? "Not selected" : headingText(random);
   const currency = random.pick([undefined, "USD", "usd", "CAD", "cad", "EUR"]);
   if (currency) generated.currencyCode = currency;
-  if (random.chance(0.5)) generated.locationName = text(random);
+  if (random.chance(0.5)) generated.locationName = headingText(random);
   const count = random.int(5);
   for (let index = 0; index < count; index += 1) generated.lines.push(line(random, index));
   const discount = random.int(3);
@@ -263,6 +268,37 @@ describe("QuoteText read of a damaged text", () => {
           `seed ${seed}: ${message}`,
         ).toBe(true);
       }
+    }
+  });
+});
+
+describe("QuoteText round trips of values the format holds only with care", () => {
+  const item = (fields: Partial<QuoteLine>): QuoteLine => ({
+    sourceItemID: "item-1",
+    name: "X",
+    sku: "",
+    description: "",
+    unit: "",
+    quantity: Decimal.one,
+    rate: Decimal.parse("5")!,
+    ...fields,
+  });
+  it.each<[string, Quote]>([
+    ["a customer with a no-break space", { customerName: "B\u00A0C", lines: [] }],
+    ["a location with a no-break space", { locationName: "Main\u00A0store", lines: [item({})] }],
+    ["a description line ending in a carriage return", { lines: [item({ description: "d\r" })] }],
+    ["a description of Windows line ends", { lines: [item({ description: "a\r\nb\r\n" })] }],
+    ["a SKU with the name “(no SKU)”", { lines: [item({ sku: "S", name: "(no SKU)" })] }],
+    [
+      "a SKU with the name “(no SKU)” and no rate",
+      { lines: [item({ sku: "S", name: "(no SKU)", rate: undefined })] },
+    ],
+  ])("keeps %s", (_, source) => {
+    for (const simple of [false, true]) {
+      const text = QuoteText.write(source, simple);
+      const read = QuoteText.readText(text, new SequentialUUIDs());
+      const ids = read.lines.map((line) => line.sourceItemID);
+      expect(kept(read, read.linesWithoutUnits), text).toEqual(expected(source, simple, ids));
     }
   });
 });

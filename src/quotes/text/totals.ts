@@ -2,7 +2,7 @@ import { Decimal } from "../../core/decimal";
 import type { QuoteDiscount } from "../quote";
 import { type CurrencyState, readAmount, readNumber } from "./amounts";
 import { QuoteTextError } from "./errors";
-import { isBlank } from "./lines";
+import { isBlank, startsWithWhiteSpace } from "./lines";
 import { QuoteTextFields, QuoteTextMessages } from "./messages";
 
 const totalsPrefixes = [
@@ -15,12 +15,11 @@ const totalsPrefixes = [
   "Estimated total: ",
 ];
 const exemptPrefix = "Tax: Exempt (";
-// The name runs to the last ", " that still lets the rest match.
-const namedTax = /^Tax \((.+), (.+?)\): (.+)$/s;
+const namedTaxPrefix = "Tax (";
 const rateNotProvided = "rate not provided";
 
 export function isTotalsLine(line: string): boolean {
-  return !/^\s/.test(line) && totalsPrefixes.some((prefix) => line.startsWith(prefix));
+  return !startsWithWhiteSpace(line) && totalsPrefixes.some((prefix) => line.startsWith(prefix));
 }
 
 /**
@@ -62,12 +61,32 @@ function readDiscount(text: string): QuoteDiscount {
   return { kind: percentage ? "percentage" : "amount", value };
 }
 
+/**
+ * "Tax ({name}, {rate}): {amount}": the name runs to the last ", " that still lets the rest match,
+ * the rate to the first "): " after it. Found from the separators, in one pass: a pattern would try
+ * every ", " against every "): ", which takes seconds on a long line.
+ */
+export function namedTaxParts(line: string): { name: string; rate: string; amount: string } | undefined {
+  if (!line.startsWith(namedTaxPrefix)) return undefined;
+  // The last "): " with an amount after it; the name and the rate, each not empty, come before.
+  const amountSeparator = line.lastIndexOf("): ", line.length - 4);
+  if (amountSeparator === -1) return undefined;
+  const nameEnd = line.lastIndexOf(", ", amountSeparator - 3);
+  if (nameEnd < namedTaxPrefix.length + 1 || amountSeparator - 3 < 0) return undefined;
+  const rateEnd = line.indexOf("): ", nameEnd + 3);
+  return {
+    name: line.slice(namedTaxPrefix.length, nameEnd),
+    rate: line.slice(nameEnd + 2, rateEnd),
+    amount: line.slice(rateEnd + 3),
+  };
+}
+
 function readNamedTax(line: string, currency: CurrencyState): TotalsRead {
-  const match = namedTax.exec(line);
-  const name = match?.[1].trim() ?? "";
+  const match = namedTaxParts(line);
+  const name = match?.name.trim() ?? "";
   if (!match) throw new QuoteTextError(QuoteTextMessages.invalidTaxPercentage);
   if (name === "") throw new QuoteTextError(QuoteTextMessages.taxAmountWithoutName);
-  const [, , rate, amount] = match;
+  const { rate, amount } = match;
   let taxPercentage: Decimal | undefined;
   if (rate !== rateNotProvided) {
     if (!rate.endsWith("%")) throw new QuoteTextError(QuoteTextMessages.invalidTaxPercentage);
@@ -79,7 +98,7 @@ function readNamedTax(line: string, currency: CurrencyState): TotalsRead {
 }
 
 function readTax(line: string, currency: CurrencyState): TotalsRead {
-  if (line.startsWith("Tax (")) return readNamedTax(line, currency);
+  if (line.startsWith(namedTaxPrefix)) return readNamedTax(line, currency);
   if (line.startsWith(exemptPrefix) && line.endsWith(")")) {
     const code = line.slice(exemptPrefix.length, -1).trim();
     if (code === "") throw new QuoteTextError(QuoteTextMessages.missingExemptionCode);

@@ -11,6 +11,15 @@ const notSelected = "Not selected";
 // Reading a line back only to compare it needs no real identifiers.
 const checkIDs: UUIDSource = { randomUUID: () => "check" };
 
+/**
+ * Reading turns the no-break spaces of a line that does not start with white space into spaces;
+ * the title and the heading lines are read trimmed, so one space before a line that holds one keeps
+ * them as they are.
+ */
+function keepingNoBreakSpaces(line: string): string {
+  return line.includes("\u00A0") ? ` ${line}` : line;
+}
+
 function headingLines(quote: Quote, simple: boolean): string[] {
   const lines: string[] = [];
   const customer = quote.customerName || undefined;
@@ -18,13 +27,14 @@ function headingLines(quote: Quote, simple: boolean): string[] {
   if (!simple && customer !== notSelected) lines.push(`Customer: ${customer ?? notSelected}`);
   if (quote.currencyCode) lines.push(`Currency: ${quote.currencyCode}`);
   if (quote.locationName) lines.push(`Location: ${quote.locationName}`);
-  return lines;
+  return lines.map(keepingNoBreakSpaces);
 }
 
 /** Whether `text`, read as item `n`, gives back the line's identity, quantity, unit and rate. */
 function readsBack(text: string, n: number, line: QuoteLine, currencyCode: string | undefined): boolean {
   try {
-    const read = readItemLine(text, n, { code: currencyCode }, checkIDs).line;
+    // Trimmed, as the reader reads it.
+    const read = readItemLine(text.trim(), n, { code: currencyCode }, checkIDs).line;
     return (
       read.name === line.name &&
       read.sku === line.sku &&
@@ -109,7 +119,7 @@ function totalsLines(quote: Quote, simple: boolean): string[] {
 export function write(quote: Quote, simple: boolean): string {
   const title = quote.customerName ? `Quote for ${quote.customerName}` : "Quote";
   return [
-    title,
+    keepingNoBreakSpaces(title),
     ...headingLines(quote, simple),
     "",
     "Items:",

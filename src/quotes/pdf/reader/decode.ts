@@ -7,12 +7,15 @@ import { undoPngPredictors } from "./predictors";
 /** The first predictor value that names the PNG predictors; below it only 1 (none) is known. */
 const firstPngPredictor = 10;
 
-/** Decodes a stream's data: every filter must be FlateDecode; then the PNG predictors, when asked for. */
-export function decodeStream(stream: PdfStream, resolve: Resolve): Uint8Array {
+/**
+ * Decodes a stream's data: every filter must be FlateDecode; then the PNG predictors, when asked for.
+ * Inflating past `limit` bytes is a fault.
+ */
+export function decodeStream(stream: PdfStream, resolve: Resolve, limit?: number): Uint8Array {
   let data = stream.data;
   for (const filter of filterNames(stream.dict, resolve)) {
     if (filter !== "FlateDecode") fault();
-    data = inflate(data);
+    data = inflate(data, limit);
   }
   const parms = decodeParms(stream.dict, resolve);
   return parms ? undoPredictor(data, parms, resolve) : data;

@@ -18,6 +18,13 @@ export type XrefEntry = FileEntry | PackedEntry;
 
 export const freeOffset = -1;
 
+/**
+ * Every object a table lists takes a few bytes of the file, even packed into a compressed object
+ * stream. A few kilobytes of compressed zeros can list millions: past this many objects for each
+ * byte of the file, a table or an object stream is damage.
+ */
+export const entriesPerByte = 1 / 4;
+
 export type XrefEntries = Map<number, XrefEntry>;
 
 /** Adds the entry unless the object already has one: the newest section is read first and wins. */

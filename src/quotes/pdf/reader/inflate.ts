@@ -12,14 +12,11 @@ const largestOutput = 1 << 26;
  * Inflates zlib data (RFC 1950). When inflating fails after some output was produced, the output so
  * far is the result; only a failure before any output is a fault.
  */
-export function inflate(data: Uint8Array): Uint8Array {
+export function inflate(data: Uint8Array, limit = largestOutput): Uint8Array {
+  const largest = Math.min(limit, largestOutput);
   // Into a buffer of a guessed size, which spares the inflater growing its own from 128 KB for every
   // small stream; a result that fills the buffer may be cut short, so it is tried again larger.
-  for (
-    let guess = Math.min(largestOutput, data.length * 8 + 4096);
-    ;
-    guess = Math.min(largestOutput, guess * 4)
-  ) {
+  for (let guess = Math.min(largest, data.length * 8 + 4096); ; guess = Math.min(largest, guess * 4)) {
     let output: Uint8Array;
     try {
       output = unzlibSync(data, { out: new Uint8Array(guess) });
@@ -29,18 +26,18 @@ export function inflate(data: Uint8Array): Uint8Array {
     }
     if (output.length === 0) break;
     if (output.length < guess) return output;
-    if (guess === largestOutput) fault();
+    if (guess === largest) fault();
   }
-  return inflatePartially(data);
+  return inflatePartially(data, largest);
 }
 
-function inflatePartially(data: Uint8Array): Uint8Array {
+function inflatePartially(data: Uint8Array, largest: number): Uint8Array {
   const parts: Uint8Array[] = [];
   let total = 0;
   const inflater = new Unzlib((chunk) => {
     if (chunk.length === 0) return;
     total += chunk.length;
-    if (total >= largestOutput) fault();
+    if (total >= largest) fault();
     parts.push(chunk);
   });
   try {
@@ -49,7 +46,7 @@ function inflatePartially(data: Uint8Array): Uint8Array {
     }
     inflater.push(new Uint8Array(0), true);
   } catch {
-    if (total === 0 || total >= largestOutput) fault();
+    if (total === 0 || total >= largest) fault();
   }
   return joined(parts, total);
 }

@@ -1,4 +1,5 @@
 import { Byte, bytesAt, byteText, isDigit, isRegular, isWhite } from "./bytes";
+import { lineEnd, whiteSpaceEnd } from "./string_ends";
 
 /**
  * A position in a run of bytes (the file, or a decoded object stream) and the token rules of PDF:
@@ -27,7 +28,7 @@ export class PdfLexer {
     while (at < bytes.length) {
       const byte = bytes[at];
       if (isWhite(byte)) at++;
-      else if (byte === Byte.percent) at = this.endOfLine(at);
+      else if (byte === Byte.percent) at = lineEnd(bytes, at);
       else break;
     }
     this.position = at;
@@ -35,7 +36,7 @@ export class PdfLexer {
 
   /** Skips white space only, as between a stream's data and "endstream". */
   skipWhiteBytes(): void {
-    while (this.position < this.bytes.length && isWhite(this.bytes[this.position])) this.position++;
+    this.position = whiteSpaceEnd(this.bytes, this.position);
   }
 
   /** Reads the run of regular bytes at the position; empty when a delimiter or white space is there. */
@@ -76,13 +77,6 @@ export class PdfLexer {
     const { bytes } = this;
     let at = from;
     while (at < bytes.length && isRegular(bytes[at])) at++;
-    return at;
-  }
-
-  private endOfLine(from: number): number {
-    const { bytes } = this;
-    let at = from;
-    while (at < bytes.length && bytes[at] !== Byte.lineFeed && bytes[at] !== Byte.carriageReturn) at++;
     return at;
   }
 }

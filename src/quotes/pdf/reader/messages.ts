@@ -6,9 +6,13 @@ export const PdfReaderMessages = {
   protected: "The PDF is protected, so its pages can't be copied.",
 } as const;
 
+// A damaged file can make the rebuild meet thousands of faults, nearly all of them caught inside the
+// reader; making a new error (and its stack, which nothing shows) for each took most of its time.
+const unreadable = new MessageError(PdfReaderMessages.unreadable);
+
 /** Raises the one message every fault of the reader gives. */
 export function fault(): never {
-  throw new MessageError(PdfReaderMessages.unreadable);
+  throw unreadable;
 }
 
 /** True for the reader's fault; every other failure is a defect and passes on. */

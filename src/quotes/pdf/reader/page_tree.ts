@@ -16,11 +16,18 @@ export interface PdfPageList {
 
 /** What the walk needs of the reader. */
 export interface PageSource {
+  /** The file's length, which bounds how many pages it can hold. */
+  readonly bytes: { readonly length: number };
   catalog(): PdfDict | undefined;
   resolve(value: PdfValue | undefined): PdfValue | undefined;
 }
 
 const maxTreeDepth = 64;
+/**
+ * A page takes at least a few bytes of the file ("<<>>" inside a `/Kids` array, or a reference to
+ * one); a tree that claims more pages than that is damage.
+ */
+const leastPageBytes = 4;
 
 /** The attributes a page takes from its ancestors when it lacks them, in the order they are added. */
 const inheritable = ["Resources", "MediaBox", "CropBox", "Rotate"] as const;
@@ -33,6 +40,11 @@ type Inherited = Map<string, PdfValue>;
 /** Walks the page tree from the catalog's `/Pages`, in order, breaking cycles. */
 export class PageTreeWalker {
   private readonly visited = new Set<number>();
+  // A `/Kids` array reached by reference from several direct nodes would otherwise be walked again
+  // under each of them, which doubles the pages at every level.
+  private readonly visitedKids = new Set<PdfValue[]>();
+  // Pages may all name one `/Contents` array: it is checked once, not once for each page.
+  private readonly checkedContents = new Set<PdfValue>();
   private readonly pages: PdfPage[] = [];
   private readonly tree = new Set<number>();
 
@@ -76,6 +88,8 @@ export class PageTreeWalker {
     depth: number,
   ): void {
     if (node instanceof PdfRef) this.tree.add(node.number);
+    if (this.visitedKids.has(kids)) return;
+    this.visitedKids.add(kids);
     const passed = new Map(inherited);
     for (const name of inheritable) {
       const value = dict.get(name);
@@ -85,13 +99,16 @@ export class PageTreeWalker {
   }
 
   private addPage(node: PdfValue | undefined, dict: PdfDict, inherited: Inherited): void {
+    if (this.pages.length >= this.source.bytes.length / leastPageBytes) fault();
     this.checkContents(dict);
     const page = dict.copy();
     for (const name of inheritable) {
       const value = inherited.get(name);
       if (value !== undefined && !page.has(name)) page.entries.set(name, value);
     }
-    if (!page.has("MediaBox")) page.entries.set("MediaBox", [...letterMediaBox]);
+    // One array for all the pages that get it: values are never changed, and a file of many small
+    // pages would otherwise hold one for each.
+    if (!page.has("MediaBox")) page.entries.set("MediaBox", letterMediaBox);
     this.pages.push({ ref: node instanceof PdfRef ? node : undefined, dict: page });
   }
 
@@ -101,13 +118,10 @@ export class PageTreeWalker {
     if (contents === undefined || isNull(contents)) return;
     const resolved = this.source.resolve(contents);
     if (this.isContentStream(resolved)) return;
-    if (
-      Array.isArray(resolved) &&
-      resolved.every((item) => this.isContentStream(this.source.resolve(item)))
-    ) {
-      return;
-    }
-    fault();
+    if (!Array.isArray(resolved)) fault();
+    if (this.checkedContents.has(resolved)) return;
+    if (!resolved.every((item) => this.isContentStream(this.source.resolve(item)))) fault();
+    this.checkedContents.add(resolved);
   }
 
   /** A stream, but not an image or another external object, which a page can only draw from its resources. */

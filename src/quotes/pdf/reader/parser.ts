@@ -1,4 +1,4 @@
-import { isPlainNumber, PdfDict, PdfName, PdfRef, PdfToken, type PdfValue } from "../objects";
+import { isPlainNumber, PdfDict, PdfName, PdfRef, PdfStringToken, PdfToken, type PdfValue } from "../objects";
 import { Byte, byteText, hexValue, isDigit, isRegular } from "./bytes";
 import { ByteInterner, hashEnd, hashStart, hashStep } from "./intern";
 import type { PdfLexer } from "./lexer";
@@ -75,7 +75,7 @@ export class PdfObjectParser {
     const end = hexStringEnd(lexer.bytes, start + 1);
     if (end === -1) fault();
     lexer.position = end + 1;
-    return new PdfToken(byteText(lexer.bytes, start, end + 1));
+    return new PdfStringToken(lexer.bytes, start, end + 1);
   }
 
   /** "(" to the parenthesis that closes it, kept as written. */
@@ -86,7 +86,7 @@ export class PdfObjectParser {
     const end = literalStringEnd(bytes, start);
     if (end === -1) fault();
     lexer.position = end + 1;
-    return new PdfToken(byteText(bytes, start, end + 1));
+    return new PdfStringToken(bytes, start, end + 1);
   }
 
   /** "/" and the token after it, with #xx escapes decoded. */

@@ -2,7 +2,7 @@ import { MessageError } from "../../../core/errors";
 import { integerOf, PdfDict, PdfRef, PdfStream, type PdfValue } from "../objects";
 import { asciiBytes, indexOfBytes, lastIndexOfBytes } from "./bytes";
 import { decodeStream } from "./decode";
-import { freeOffset, type XrefEntries } from "./entries";
+import { entriesPerByte, freeOffset, type XrefEntries } from "./entries";
 import { IndirectObjectParser, objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault, PdfReaderMessages } from "./messages";
@@ -21,6 +21,14 @@ const headerWindow = 1024;
 const maxReferenceChain = 32;
 /** Objects read while reading another (a stream's `/Length` in yet another stream, ...). */
 const maxNestedLoads = 32;
+/**
+ * What all the streams a reader decodes (cross-reference and object streams only) may inflate to,
+ * for each byte of the file, and at least and at most. Real ones come to a fraction of the file;
+ * a few kilobytes of zlib data can inflate to gigabytes, which a phone's web view cannot hold.
+ */
+const decodedPerByte = 16;
+const leastDecoded = 4 << 20;
+const mostDecoded = 32 << 20;
 
 /**
  * Reads a PDF file: its object tables (rebuilt by scanning when they do not hold), its objects on demand,
@@ -39,10 +47,18 @@ export class PdfReader {
   rebuilt = false;
 
   private readonly loading = new Set<number>();
+  /** What the streams decoded from now on may still inflate to. */
+  private decodeBudget: number;
+  /**
+   * Cross-reference streams already read, by offset. Many classic sections may name one `/XRefStm`:
+   * reading it again would add nothing (only objects without entries are taken) but decode it again.
+   */
+  private readonly xrefStreams = new Map<number, PdfDict>();
   private readonly objects: IndirectObjectParser;
   private pageList: PdfPageList | undefined;
 
   private constructor(readonly bytes: Uint8Array) {
+    this.decodeBudget = this.fullDecodeBudget();
     this.objects = new IndirectObjectParser(bytes, (value) => this.resolve(value));
   }
 
@@ -106,9 +122,15 @@ export class PdfReader {
     return this.pages().pages.length;
   }
 
-  /** A stream's data with its filters undone. */
+  /** A stream's data with its filters undone; past what the reader may still decode, a fault. */
   decode(stream: PdfStream): Uint8Array {
-    return decodeStream(stream, (value) => this.resolve(value));
+    const data = decodeStream(stream, (value) => this.resolve(value), this.decodeBudget);
+    if (data !== stream.data) this.decodeBudget = Math.max(0, this.decodeBudget - data.length);
+    return data;
+  }
+
+  private fullDecodeBudget(): number {
+    return Math.min(mostDecoded, Math.max(leastDecoded, this.bytes.length * decodedPerByte));
   }
 
   /** Reads the cross-reference sections from the last "startxref" back through each `/Prev`. */
@@ -134,6 +156,8 @@ export class PdfReader {
   /** Forgets the tables and finds the objects, the trailer and the catalog by scanning the file. */
   reconstruct(): void {
     this.rebuilt = true;
+    // The rebuild decodes afresh what the tables may have decoded already.
+    this.decodeBudget = this.fullDecodeBudget();
     new TableRebuilder(this).rebuild();
   }
 
@@ -180,9 +204,12 @@ export class PdfReader {
   }
 
   private readXrefStream(offset: number): PdfDict {
+    const known = this.xrefStreams.get(offset);
+    if (known) return known;
     const { value } = this.objects.parseAt(offset);
     if (!(value instanceof PdfStream)) fault();
-    new XrefStreamParser().parse(value.dict, this.decode(value), this.entries);
+    new XrefStreamParser(this.bytes).parse(value.dict, this.decode(value), this.entries);
+    this.xrefStreams.set(offset, value.dict);
     return value.dict;
   }
 
@@ -190,15 +217,27 @@ export class PdfReader {
   private unpackObjectStreams(): void {
     const streams = new Set<number>();
     for (const entry of this.entries.values()) if (entry.type === 2) streams.add(entry.stream);
-    const parser = new ObjectStreamParser();
+    const parser = this.objectStreamParser();
     for (const number of streams) {
       if (this.entries.get(number)?.type !== 1) continue;
       const stream = this.object(number);
       if (!(stream instanceof PdfStream)) continue;
-      for (const { number: packedNumber, value } of parser.parse(stream, this.decode(stream))) {
+      // An object is taken only when its entry names this very stream.
+      const ownEntry = (packedNumber: number) => {
         const entry = this.entries.get(packedNumber);
-        if (entry?.type === 2 && entry.stream === number) this.packed.set(packedNumber, value);
-      }
+        return entry?.type === 2 && entry.stream === number;
+      };
+      parser.parse(
+        stream,
+        this.decode(stream),
+        (packedNumber, _, value) => this.packed.set(packedNumber, value),
+        ownEntry,
+      );
     }
+  }
+
+  /** A parser for the object streams of this file, which can hold only so many objects. */
+  objectStreamParser(): ObjectStreamParser {
+    return new ObjectStreamParser(Math.ceil(this.bytes.length * entriesPerByte));
   }
 }

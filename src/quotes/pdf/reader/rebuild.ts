@@ -1,9 +1,8 @@
 import { isName, PdfDict, PdfRef, PdfStream, type PdfValue } from "../objects";
-import { allIndexesOfBytes, asciiBytes, isDigit, isRegular, isWhite } from "./bytes";
+import { allIndexesOfBytes, asciiBytes, Byte, isDigit, isRegular, isWhite } from "./bytes";
 import { objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault } from "./messages";
-import { ObjectStreamParser } from "./object_stream";
 import { PdfObjectParser } from "./parser";
 import type { PdfReader } from "./reader";
 
@@ -15,7 +14,10 @@ const trailerKeyword = asciiBytes("trailer");
  * dictionaries and for catalogs, for files whose tables do not hold.
  */
 export class TableRebuilder {
-  private readonly catalogs: number[] = [];
+  /** The last catalog noted; only the last one counts. */
+  private lastCatalog: number | undefined;
+  /** The objects found by scanning, in the order they stand in the file; worked out once. */
+  private inFileOrder: number[] | undefined;
 
   constructor(private readonly reader: PdfReader) {}
 
@@ -32,7 +34,7 @@ export class TableRebuilder {
     }
     this.unpackScannedStreams(trailer === undefined);
     if (trailer) return;
-    const root = this.catalogs.at(-1) ?? fault();
+    const root = this.lastCatalog ?? fault();
     reader.trailer = new PdfDict(new Map([["Root", new PdfRef(root, 0)]]));
   }
 
@@ -49,11 +51,21 @@ export class TableRebuilder {
     }
   }
 
-  /** The last dictionary after a "trailer" keyword whose `/Root` is a reference. */
+  /**
+   * The last dictionary after a "trailer" keyword whose `/Root` is a reference. Only "trailer" as a
+   * token counts, not within a name ("/Strailer", "/trailer"): there it would let each dictionary
+   * parsed run on into the next, nesting ever deeper, and the parse from each keyword walk all of
+   * that again.
+   */
   private lastTrailerKeyword(): PdfDict | undefined {
     const { bytes } = this.reader;
     let found: PdfDict | undefined;
     for (const keyword of allIndexesOfBytes(bytes, trailerKeyword)) {
+      const after = keyword + trailerKeyword.length;
+      const before = keyword > 0 ? bytes[keyword - 1] : Byte.space;
+      if (isRegular(before) || before === Byte.slash || (after < bytes.length && isRegular(bytes[after]))) {
+        continue;
+      }
       const dict = parsedOrNothing(() =>
         new PdfObjectParser(new PdfLexer(bytes, keyword + trailerKeyword.length)).parseValue(),
       );
@@ -72,7 +84,7 @@ export class TableRebuilder {
       const value = this.reader.object(number);
       if (value instanceof PdfStream && isName(value.dict.get("Type"), "XRef")) {
         if (value.dict.get("Root") instanceof PdfRef) xrefTrailer = value.dict;
-      } else if (isCatalog(value)) this.catalogs.push(number);
+      } else if (isCatalog(value)) this.lastCatalog = number;
     }
     return xrefTrailer;
   }
@@ -83,22 +95,27 @@ export class TableRebuilder {
    */
   private unpackScannedStreams(noteCatalogs: boolean): void {
     const { reader } = this;
-    const parser = new ObjectStreamParser();
+    const parser = reader.objectStreamParser();
     for (const number of this.numbersInFileOrder()) {
       const stream = reader.object(number);
       if (!(stream instanceof PdfStream) || !isName(stream.dict.get("Type"), "ObjStm")) continue;
-      // A damaged object stream is passed over like any other object that does not parse.
-      const objects = parsedOrNothing(() => parser.parse(stream, reader.decode(stream))) ?? [];
-      for (const { number: packedNumber, index, value } of objects) {
-        if (reader.entries.get(packedNumber)?.type === 1) continue;
+      const take = (packedNumber: number, index: number, value: PdfValue) => {
+        if (reader.entries.get(packedNumber)?.type === 1) return;
         reader.entries.set(packedNumber, { type: 2, stream: number, index });
         reader.packed.set(packedNumber, value);
-        if (noteCatalogs && isCatalog(value)) this.catalogs.push(packedNumber);
-      }
+        if (noteCatalogs && isCatalog(value)) this.lastCatalog = packedNumber;
+      };
+      // A damaged object stream is passed over like any other object that does not parse.
+      parsedOrNothing(() => parser.parse(stream, reader.decode(stream), take));
     }
   }
 
   private numbersInFileOrder(): number[] {
+    this.inFileOrder ??= this.sortedByOffset();
+    return this.inFileOrder;
+  }
+
+  private sortedByOffset(): number[] {
     const inFile: [number, number][] = [];
     for (const [number, entry] of this.reader.entries)
       if (entry.type === 1) inFile.push([entry.offset, number]);

@@ -1,4 +1,4 @@
-import { Byte } from "./bytes";
+import { Byte, isWhite } from "./bytes";
 
 // Where a literal string ends. Most strings are short and found by walking them. A string that runs
 // on far, or never ends, is nearly always damage, and the rebuild meets it once for every object that
@@ -84,20 +84,70 @@ function endsOf(bytes: Uint8Array): Int32Array {
   tables.set(bytes, ends);
   return ends;
 }
-/** The last search for a hexadecimal string's ">" in some bytes: from where, and what it found. */
-const lastHexSearch = new WeakMap<Uint8Array, { from: number; found: number }>();
+/**
+ * The next byte of a kind (a ">" closing a hexadecimal string, the end of a comment's line) after a
+ * position. Most are a few bytes away and found by walking. Damage can leave many values that all
+ * search on to one far byte (objects each followed by an unclosed "<", or by a comment that never
+ * ends its line), in any order as objects are read: past a short walk, every position of the kind
+ * is found in one pass and kept, and later searches look it up.
+ */
+class ByteFinder {
+  private readonly tables = new WeakMap<Uint8Array, Int32Array>();
+
+  constructor(private readonly isWanted: (byte: number) => boolean) {}
+
+  /** The first wanted byte at or after `from`, or -1. */
+  next(bytes: Uint8Array, from: number): number {
+    let table = this.tables.get(bytes);
+    if (table === undefined) {
+      const limit = Math.min(bytes.length, from + shortWalk);
+      for (let at = from; at < limit; at++) {
+        if (this.isWanted(bytes[at])) return at;
+      }
+      if (limit === bytes.length) return -1;
+      table = this.positions(bytes);
+    }
+    let low = 0;
+    let high = table.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (table[middle] < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < table.length ? table[low] : -1;
+  }
+
+  private positions(bytes: Uint8Array): Int32Array {
+    let count = 0;
+    for (let at = 0; at < bytes.length; at++) if (this.isWanted(bytes[at])) count++;
+    const table = new Int32Array(count);
+    count = 0;
+    for (let at = 0; at < bytes.length; at++) if (this.isWanted(bytes[at])) table[count++] = at;
+    this.tables.set(bytes, table);
+    return table;
+  }
+}
+
+const hexStringCloser = new ByteFinder((byte) => byte === Byte.greaterThan);
+const lineEnder = new ByteFinder((byte) => byte === Byte.lineFeed || byte === Byte.carriageReturn);
+const notWhite = new ByteFinder((byte) => !isWhite(byte));
+
+/** The first ">" at or after `from`, or -1. */
+export function hexStringEnd(bytes: Uint8Array, from: number): number {
+  return hexStringCloser.next(bytes, from);
+}
 
 /**
- * The first ">" at or after `from`, or -1. No ">" lies between the last search's start and what it
- * found, so a search that starts in that stretch has the same answer: the rebuild's searches go
- * forward through the file, and a file of unclosed "<" costs one pass instead of one per object.
+ * The first byte at or after `from` that is not white space, or the end of the bytes. Streams whose
+ * `/Length` ends inside one long run of white space would otherwise each walk it to "endstream".
  */
-export function hexStringEnd(bytes: Uint8Array, from: number): number {
-  const last = lastHexSearch.get(bytes);
-  if (last !== undefined && from >= last.from && (last.found === -1 || from <= last.found)) {
-    return last.found;
-  }
-  const found = bytes.indexOf(Byte.greaterThan, from);
-  lastHexSearch.set(bytes, { from, found });
-  return found;
+export function whiteSpaceEnd(bytes: Uint8Array, from: number): number {
+  const found = notWhite.next(bytes, from);
+  return found === -1 ? bytes.length : found;
+}
+
+/** The first line feed or carriage return at or after `from`, or the end of the bytes. */
+export function lineEnd(bytes: Uint8Array, from: number): number {
+  const found = lineEnder.next(bytes, from);
+  return found === -1 ? bytes.length : found;
 }

@@ -1,5 +1,13 @@
 import { integerOf, type PdfDict, type PdfValue } from "../objects";
-import { addEntry, freeMarker, type XrefEntries } from "./entries";
+import {
+  addEntry,
+  entriesPerByte,
+  freeMarker,
+  freeOffset,
+  type XrefEntries,
+  type XrefEntry,
+} from "./entries";
+import { objectHeaderAt } from "./indirect";
 import { fault } from "./messages";
 
 /** The entry types of a cross-reference stream. */
@@ -10,6 +18,13 @@ const EntryType = { free: 0, inFile: 1, inObjectStream: 2 } as const;
  * first-and-count pairs of `/Index` (by default `[0 Size]`).
  */
 export class XrefStreamParser {
+  private readonly mostEntries: number;
+
+  /** `bytes`: the file, which an entry in it must point into. */
+  constructor(private readonly bytes: Uint8Array) {
+    this.mostEntries = Math.ceil(bytes.length * entriesPerByte);
+  }
+
   /** Reads the decoded stream's entries into the table; only objects without an entry are taken. */
   parse(dict: PdfDict, data: Uint8Array, entries: XrefEntries): void {
     const widths = this.widths(dict);
@@ -32,12 +47,29 @@ export class XrefStreamParser {
 
   private take(number: number, type: number, second: number, third: number, entries: XrefEntries): void {
     if (type === EntryType.inFile) {
-      if (number > 0) addEntry(entries, number, { type: 1, offset: second, gen: third });
+      if (number > 0) this.add(entries, number, { type: 1, offset: second, gen: third });
     } else if (type === EntryType.inObjectStream) {
-      addEntry(entries, number, { type: 2, stream: second, index: third });
+      this.add(entries, number, { type: 2, stream: second, index: third });
     } else if (type === EntryType.free) {
-      addEntry(entries, number, freeMarker());
+      this.add(entries, number, freeMarker());
     }
+  }
+
+  /**
+   * Only objects without an entry are taken. An object in the file whose offset does not point at
+   * it means the tables do not hold, which is found here, before millions of such entries pile up.
+   */
+  private add(entries: XrefEntries, number: number, entry: XrefEntry): void {
+    if (entries.has(number)) return;
+    if (entries.size >= this.mostEntries) fault();
+    if (
+      entry.type === 1 &&
+      entry.offset !== freeOffset &&
+      objectHeaderAt(this.bytes, entry.offset)?.number !== number
+    ) {
+      fault();
+    }
+    addEntry(entries, number, entry);
   }
 
   /** `/W`: at least three non-negative whole widths. */

@@ -3,6 +3,7 @@ import type { BooksSource } from "../core/books";
 import { NavigationHistory } from "../core/navigation";
 import { PellmarkSession, type PellmarkSessionOptions } from "../core/session/session";
 import type { Storage } from "../core/storage/storage";
+import { CheckoutStartsStore } from "../core/stores/checkout_starts";
 import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import { Stores } from "../core/stores/stores";
 import type { HistoryModel } from "../history/model";
@@ -135,11 +136,22 @@ export class AppModel {
       },
       save: (value: unknown) => demoCheckouts.save(value),
     };
+    const checkoutStarts = new CheckoutStartsStore(options.storage, this.clock);
     this.checkouts = new CheckoutModel(this.payments, checkoutsFile, {
       clock: this.clock,
       uptime: this.uptime,
       timers: this.timers,
       uuids: this.uuids,
+      starts: {
+        load: () => {
+          const notes = checkoutStarts.load();
+          const setAside = checkoutStarts.takeSetAside();
+          if (setAside) this.onStatus(ShellMessages.checkoutStartsSetAside(setAside));
+          return notes;
+        },
+        save: (notes) => checkoutStarts.save(notes),
+        written: () => checkoutStarts.written(),
+      },
     });
     this.checkouts.notify = () => this.notify();
     this.checkouts.onStatus = this.onStatus;

@@ -333,7 +333,13 @@ export class CheckoutModel {
       this.resolving.set(note.quoteID, "checking");
       // Asked once the caller is done: sync runs while screens read the model.
       queueMicrotask(() => {
-        if (this.startKeys.get(scope) !== note.operationKey || this.currentKey !== access.key) return;
+        if (this.currentKey !== access.key) return;
+        if (this.startKeys.get(scope) !== note.operationKey) {
+          // Settled meanwhile: nothing is left to ask about.
+          if (this.resolving.get(note.quoteID) === "checking") this.resolving.delete(note.quoteID);
+          this.notify();
+          return;
+        }
         void this.resolveStart(note.quoteID, note.operationKey, access, gaveUp, false, record);
       });
     }
@@ -818,7 +824,8 @@ export class CheckoutModel {
     key = this.startKeys.get(this.scope(access, quoteID)),
   ): void {
     if (key === undefined || !this.expiring.has(key) || this.busy.has(startMark(quoteID))) return;
-    if (this.resolving.get(quoteID) === "preparing") return;
+    // Not while its key is still being asked about, or the server says it is being prepared.
+    if (this.resolving.has(quoteID)) return;
     this.forgetKey(this.scope(access, quoteID), key);
     this.releaseHold(quoteID, access);
     this.resolving.delete(quoteID);

@@ -132,7 +132,7 @@ export function refundRefusalMessage(code: string, serverMessage: string): strin
     case "reimbursed_mismatch":
       return withServer(RefundMessages.reimbursedMismatch, server);
     case "beyond_refundable":
-      return RefundMessages.beyondRefundable;
+      return server || RefundMessages.beyondRefundable;
   }
   const said = server || RefundMessages.refused;
   return isUnknownCode(code) ? said + RefundMessages.unknownCode(code) : said;

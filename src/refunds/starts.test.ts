@@ -400,12 +400,12 @@ describe("A Start the Pellmark refused or answered otherwise", () => {
     await answer(client, new ServiceError("refused", "Line li-1 has 0 left.", 409, "beyond_refundable"));
     expect([model.startHalted("inv-1"), editor.problem, file.value]).toEqual([
       false,
-      RefundMessages.beyondRefundable,
+      "Line li-1 has 0 left.",
       {},
     ]);
     expect(reads(client).length).toBe(before + 1);
     await answer(client, refundList([refundJSON({ id: "r-other", state: "completed" })]));
-    expect([model.startHalted("inv-1"), editor.problem]).toEqual([false, RefundMessages.beyondRefundable]);
+    expect([model.startHalted("inv-1"), editor.problem]).toEqual([false, "Line li-1 has 0 left."]);
   });
 
   it("halts Starts of the invoice after an unknown code until its refunds change", async () => {

@@ -49,6 +49,15 @@ function serverCheckouts(trial: Trial): ServerCheckout[] {
 
 const step = (label: string, run: (trial: Trial) => Promise<void>): Step => ({ label, run });
 
+/** Checkout as the salesperson taps it: only when the section offers it. */
+export function tapCheckout(trial: Trial, index: number, twice = false): void {
+  const target = trial.phone(index);
+  const start = section(target).start;
+  if (!start || start.disabled) return;
+  target.track(target.checkouts.start(quote));
+  if (twice) target.track(target.checkouts.start(quote));
+}
+
 export const checkoutOperation: Operation = {
   name: "checkout",
   routes: [
@@ -65,15 +74,13 @@ export const checkoutOperation: Operation = {
   steps(phones) {
     const phone = fc.nat({ max: phones - 1 });
     return [
-      fc.tuple(phone, fc.boolean()).map(([index, twice]) =>
-        step(`phone ${index + 1}: Checkout${twice ? " (double tap)" : ""}`, async (trial) => {
-          const target = trial.phone(index);
-          const start = section(target).start;
-          if (!start || start.disabled) return;
-          target.track(target.checkouts.start(quote));
-          if (twice) target.track(target.checkouts.start(quote));
-        }),
-      ),
+      fc
+        .tuple(phone, fc.boolean())
+        .map(([index, twice]) =>
+          step(`phone ${index + 1}: Checkout${twice ? " (double tap)" : ""}`, async (trial) =>
+            tapCheckout(trial, index, twice),
+          ),
+        ),
       phone.map((index) =>
         step(`phone ${index + 1}: Check payment`, async (trial) => {
           const target = trial.phone(index);

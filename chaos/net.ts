@@ -48,6 +48,7 @@ export function moneyKeys(method: string, path: string, body: Record<string, unk
   const keys: string[] = [];
   const text = (value: unknown) => (typeof value === "string" && value !== "" ? [value] : []);
   if (path === "/api/sondrel/refunds") keys.push(...text(body.requestId));
+  else if (path === "/api/sondrel/checkouts") keys.push(...text(body.operationKey));
   else if (path === "/api/sondrel/refunds/actions") {
     if (body.action === "handback" || body.action === "confirm") keys.push(...text(body.operationKey));
   } else if (path === "/api/sondrel/square-sales" || path === "/api/sondrel/square-review")

@@ -3,6 +3,7 @@
 import type fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalPellmark } from "../dev/pellmark/server.mjs";
+import { checkoutOperation, tapCheckout } from "./checkout";
 import { Verdict } from "./net";
 import { squareOperation } from "./square";
 import { runTrial, type Setup, type Step, type Trial } from "./trial";
@@ -26,7 +27,7 @@ function commands(steps: Step[]): fc.AsyncCommand<object, Trial>[] {
 
 /** The trial's verdict, or none when it passed. */
 async function verdictOf(
-  operation: typeof squareOperation,
+  operation: typeof squareOperation | typeof checkoutOperation,
   setup: Setup,
   steps: Step[],
 ): Promise<string | undefined> {
@@ -60,6 +61,38 @@ describe("Square review actions on a Pellmark without operation reports", () => 
 
   it("settle a resolve that was answered once the item has left the open queue", async () => {
     const verdict = await verdictOf(squareOperation, { phones: 1, older: true }, [resolveOldest]);
+    expect(verdict).toBeUndefined();
+  });
+});
+
+describe("Checkout started again on a page reloaded while the start was on the wire", () => {
+  const startLate = step("deliver POST /api/sondrel/checkouts after the time-out", async (trial) =>
+    trial.world.net.delayPastTimeOut("POST /api/sondrel/checkouts", 1),
+  );
+  const checkout = step("phone 1: Checkout", async (trial) => tapCheckout(trial, 0));
+  const reload = step("phone 1: reload, losing what was not durable", async (trial) => {
+    trial.screen(await trial.world.reload(0, false));
+    await trial.world.pass(0);
+  });
+
+  it("makes one checkout on a server without start records", async () => {
+    const verdict = await verdictOf(checkoutOperation, { phones: 1, older: true }, [
+      startLate,
+      checkout,
+      reload,
+      checkout,
+    ]);
+    expect(verdict).toBeUndefined();
+  });
+
+  it("makes one checkout on a server that keeps starts by key", async () => {
+    const verdict = await verdictOf(checkoutOperation, { phones: 1, older: false }, [
+      startLate,
+      checkout,
+      reload,
+      checkout,
+      step("late requests arrive", async (trial) => trial.world.net.deliverLate()),
+    ]);
     expect(verdict).toBeUndefined();
   });
 });

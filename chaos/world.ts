@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import type { LocalPellmark } from "../dev/pellmark/server.mjs";
 import { CheckoutModel } from "../src/checkout/model";
 import { PellmarkSession } from "../src/core/session/session";
+import { CheckoutStartsStore } from "../src/core/stores/checkout_starts";
 import { DemoCheckoutsStore, DemoRefundsStore } from "../src/core/stores/demo_files";
 import { RefundStartsStore } from "../src/core/stores/refund_starts";
 import { MemoryClipboard } from "../src/platform/clipboard";
@@ -80,7 +81,13 @@ export class Phone {
     this.checkouts = new CheckoutModel(
       this.session,
       { load: () => demoCheckouts.load(), save: (value) => demoCheckouts.save(value) },
-      { clock: time, uptime: time, timers: this.timers, uuids: systemUUIDs },
+      {
+        clock: time,
+        uptime: time,
+        timers: this.timers,
+        uuids: systemUUIDs,
+        starts: new CheckoutStartsStore(this.storage, time),
+      },
     );
     this.checkouts.onStatus = onStatus;
     const starts = new RefundStartsStore(this.storage);

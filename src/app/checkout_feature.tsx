@@ -5,6 +5,7 @@ import { CheckoutListSheet } from "../checkout/CheckoutListSheet";
 import { CheckoutSectionView } from "../checkout/CheckoutSectionView";
 import { CheckoutModel } from "../checkout/model";
 import { checkoutList, checkoutSection } from "../checkout/views";
+import { CheckoutStartsStore } from "../core/stores/checkout_starts";
 import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import type { AppModel } from "./app_model";
 import { ShellMessages } from "./messages";
@@ -23,11 +24,24 @@ export function checkoutsOf(app: AppModel): CheckoutModel {
     },
     save: (value: unknown) => demoCheckouts.save(value),
   };
+  // Start keys kept on the device: a page reloaded mid-start takes its notes up here, before the
+  // quote can be checked out again.
+  const checkoutStarts = new CheckoutStartsStore(app.stores.storage, app.clock);
   const model = new CheckoutModel(app.payments, checkoutsFile, {
     clock: app.clock,
     uptime: app.uptime,
     timers: app.timers,
     uuids: app.uuids,
+    starts: {
+      load: () => {
+        const notes = checkoutStarts.load();
+        const setAside = checkoutStarts.takeSetAside();
+        if (setAside) app.onStatus(ShellMessages.checkoutStartsSetAside(setAside));
+        return notes;
+      },
+      save: (notes) => checkoutStarts.save(notes),
+      written: () => checkoutStarts.written(),
+    },
   });
   model.notify = () => app.notify();
   model.onStatus = app.onStatus;

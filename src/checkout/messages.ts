@@ -28,6 +28,10 @@ export const CheckoutMessages = {
   interrupted:
     "The last Checkout was interrupted before it finished. Choose Checkout again to carry on with it.",
 
+  startNotKept:
+    "Sondrel couldn't keep a note of this Checkout on this device, so it wasn't sent (a lost answer could otherwise become a second checkout). Try again.",
+  startExpired:
+    "The last Checkout from here got no answer for ten minutes and the Pellmark shows no checkout from it, so Sondrel counts it as not made. Choose Checkout to start again.",
   notSent: "Sondrel was checking your Pellmark sign-in, so nothing was sent. Try again.",
   turnedOff: "In-person checkout was turned off on the Pellmark, so nothing was sent.",
   demoNotSaved:

@@ -1,12 +1,19 @@
 import { Decimal } from "../core/decimal";
 import { isCancelled, messageOf, ServiceError } from "../core/errors";
+import type { CheckoutStartNote } from "../core/stores/checkout_starts";
 import { newToken, type Token } from "../core/token";
 import type { Clock, Timers, UptimeClock } from "../platform/clock";
 import type { UUIDSource } from "../platform/random";
 import { DemoCheckouts } from "./demo";
 import { canAct, isSignedOut, mayHaveChanged, serverMessage, startMayBeUnderWay } from "./failures";
 import { CheckoutMessages } from "./messages";
-import type { CheckoutAccess, CheckoutClient, CheckoutSession, DemoCheckoutsFile } from "./ports";
+import type {
+  CheckoutAccess,
+  CheckoutClient,
+  CheckoutSession,
+  CheckoutStartsFile,
+  DemoCheckoutsFile,
+} from "./ports";
 import {
   actOnCheckout,
   type CheckoutAction,
@@ -65,7 +72,16 @@ export interface CheckoutEnvironment {
   readonly uptime: UptimeClock;
   readonly timers: Timers;
   readonly uuids: UUIDSource;
+  /** Where start notes outlive the page; without it they live only as long as the model. */
+  readonly starts?: CheckoutStartsFile;
 }
+
+/** Without a notes file every note counts as kept at once. */
+const noStarts: CheckoutStartsFile = {
+  load: () => ({}),
+  save: () => {},
+  written: async () => true,
+};
 
 const listKey = "list";
 const startMark = (quoteID: string) => `new:${quoteID}`;
@@ -117,6 +133,13 @@ export class CheckoutModel {
   startHeldUntil = new Map<string, number>();
   lastShown = new Map<string, number>();
   listShown = false;
+  /** Start notes as kept on the device, by account, organization and quote. */
+  notes = new Map<string, CheckoutStartNote>();
+  /** Operation keys of notes this page already follows: its own, and kept ones it took up. */
+  adopted = new Set<string>();
+  /** Operation keys of kept notes found past the re-asking window: a read showing nothing ends them. */
+  expiring = new Set<string>();
+  readonly starts: CheckoutStartsFile;
 
   private readonly clock: Clock;
   private readonly uptime: UptimeClock;
@@ -131,6 +154,12 @@ export class CheckoutModel {
     this.uptime = environment.uptime;
     this.timers = environment.timers;
     this.uuids = environment.uuids;
+    this.starts = environment.starts ?? noStarts;
+    try {
+      for (const [scope, note] of Object.entries(this.starts.load())) this.notes.set(scope, note);
+    } catch {
+      // Unreadable notes read as none; the file refuses to be written over meanwhile.
+    }
     let saved: unknown;
     try {
       saved = store.load();
@@ -139,6 +168,7 @@ export class CheckoutModel {
     }
     this.demo = DemoCheckouts.fromJSON(saved, this.clock, this.uuids);
     this.key = this.currentKey;
+    this.adoptNotes();
   }
 
   get isDemo(): boolean {
@@ -215,6 +245,8 @@ export class CheckoutModel {
 
   startHeld(quoteID: string): boolean {
     this.sync();
+    // The account's email may come after its key: notes are taken up once both are known.
+    this.adoptNotes();
     if (this.resolving.has(quoteID) || this.startOut(quoteID)) return true;
     const access = this.payments.checkoutAccess();
     return access !== undefined && this.startHeldUntil.has(this.scope(access, quoteID));
@@ -265,6 +297,89 @@ export class CheckoutModel {
     if (access) {
       for (const [scope, id] of this.actionsOut) if (this.scope(access, id) === scope) this.busy.add(id);
     }
+    this.adoptNotes();
+  }
+
+  /** The key of a quote's start note: the same for every page of the signed-in account. */
+  noteScope(access: CheckoutAccess, quoteID: string): string {
+    const email = this.payments.account?.email.trim().toLowerCase() ?? "";
+    return `${email}\u0000${access.organizationID}\u0000${quoteID}`;
+  }
+
+  /**
+   * Takes up the kept notes of the current account that an earlier page left: each start may still be
+   * on the wire, so its quote is held and its key asked about, paced from the note's time.
+   */
+  private adoptNotes(): void {
+    if (this.isDemo) return;
+    const access = this.payments.checkoutAccess();
+    if (!access) return;
+    for (const [noteKey, note] of this.notes) {
+      if (this.adopted.has(note.operationKey) || noteKey !== this.noteScope(access, note.quoteID)) continue;
+      this.adopted.add(note.operationKey);
+      const scope = this.scope(access, note.quoteID);
+      if (!this.startKeys.has(scope)) this.startKeys.set(scope, note.operationKey);
+      if (this.startKeys.get(scope) !== note.operationKey) continue;
+      const now = this.clock.now();
+      if (now - note.at >= CheckoutModel.resumeGivesUpAfter) this.expiring.add(note.operationKey);
+      const gaveUp = this.uptime.uptime();
+      const record: ResumeRecord = {
+        operationKey: note.operationKey,
+        gaveUp,
+        since: Math.min(note.at, now),
+        attempt: 0,
+        timer: undefined,
+      };
+      this.resolving.set(note.quoteID, "checking");
+      // Asked once the caller is done: sync runs while screens read the model.
+      queueMicrotask(() => {
+        if (this.currentKey !== access.key) return;
+        if (this.startKeys.get(scope) !== note.operationKey) {
+          // Settled meanwhile: nothing is left to ask about.
+          if (this.resolving.get(note.quoteID) === "checking") this.resolving.delete(note.quoteID);
+          this.notify();
+          return;
+        }
+        void this.resolveStart(note.quoteID, note.operationKey, access, gaveUp, false, record);
+      });
+    }
+  }
+
+  /** Writes every note; false when the write raised. */
+  private saveNotes(): boolean {
+    try {
+      this.starts.save(Object.fromEntries(this.notes));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Keeps the start's note and waits until it is durable; false when it can't be made so. */
+  private async keepNote(noteKey: string, quoteID: string, key: string): Promise<boolean> {
+    if (this.notes.get(noteKey)?.operationKey !== key) {
+      this.notes.set(noteKey, { quoteID, operationKey: key, at: this.clock.now() });
+    }
+    this.adopted.add(key);
+    if (!this.saveNotes()) return false;
+    try {
+      return (await this.starts.written()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Drops the notes of a settled start. */
+  private dropNote(key: string): void {
+    this.expiring.delete(key);
+    let dropped = false;
+    for (const [noteKey, note] of this.notes) {
+      if (note.operationKey !== key) continue;
+      this.notes.delete(noteKey);
+      dropped = true;
+    }
+    // A note left in the file only makes a later page ask about its key once more.
+    if (dropped) this.saveNotes();
   }
 
   scope(access: CheckoutAccess, id: string): string {
@@ -440,6 +555,7 @@ export class CheckoutModel {
     if (typeof quoteID !== "string") return;
     this.sync();
     this.lastShown.set(quoteID, this.clock.now());
+    this.adoptNotes();
     this.restartResume(quoteID);
     if (this.isDemo) {
       const demo = this.demo.open(quoteID) ?? this.demo.latest(quoteID);
@@ -464,6 +580,7 @@ export class CheckoutModel {
       this.settle(quoteID, n);
       this.reconcile(quoteID, fresh);
       if (fresh && this.showsCard(quoteID)) this.startSettled(quoteID);
+      else if (fresh) this.settleExpired(access, quoteID);
       this.notify();
     } catch (failure) {
       this.tellSignedOut(access.client, failure);
@@ -697,6 +814,23 @@ export class CheckoutModel {
 
   private forgetKey(scope: string, key: string): void {
     if (this.startKeys.get(scope) === key) this.startKeys.delete(scope);
+    this.dropNote(key);
+  }
+
+  /** A kept note past the re-asking window whose start nothing shows: counted as not made. */
+  private settleExpired(
+    access: CheckoutAccess,
+    quoteID: string,
+    key = this.startKeys.get(this.scope(access, quoteID)),
+  ): void {
+    if (key === undefined || !this.expiring.has(key) || this.busy.has(startMark(quoteID))) return;
+    // Not while its key is still being asked about, or the server says it is being prepared.
+    if (this.resolving.has(quoteID)) return;
+    this.forgetKey(this.scope(access, quoteID), key);
+    this.releaseHold(quoteID, access);
+    this.resolving.delete(quoteID);
+    this.resuming.delete(quoteID);
+    this.setNotice(quoteID, CheckoutMessages.startExpired, { kind: "refusal" });
   }
 
   async start(quote: CheckoutQuoteRecord): Promise<void> {
@@ -734,8 +868,9 @@ export class CheckoutModel {
     }
     const baseline = checkoutIdentity(this.currentOf(quoteID));
     const scope = this.scope(access, quoteID);
+    const noteKey = this.noteScope(access, quoteID);
     // The key is kept before sending, so a lost answer is asked about, never sent under a new key.
-    const key = this.startKeys.get(scope) ?? this.newOperationKey();
+    const key = this.startKeys.get(scope) ?? this.notes.get(noteKey)?.operationKey ?? this.newOperationKey();
     this.startKeys.set(scope, key);
     this.settledWhileStarting.delete(quoteID);
     this.busy.add(mark);
@@ -744,11 +879,18 @@ export class CheckoutModel {
     this.startsOut.set(quoteID, [...(this.startsOut.get(quoteID) ?? []), out]);
     const n = this.nextNumber();
     const mayStillSend = () => this.ready(access) && this.live !== false;
-    try {
-      const answer = await startCheckout(access.client, access.organizationID, quoteID, key, mayStillSend);
-      this.startAnswered(quoteID, access, scope, key, n, answer);
-    } catch (failure) {
-      this.startFailed(quoteID, access, scope, key, baseline, failure);
+    // The note goes on the device first: a page reloaded meanwhile asks about this key.
+    const kept = this.starts === noStarts || (await this.keepNote(noteKey, quoteID, key));
+    if (!kept) {
+      if (this.currentKey === access.key)
+        this.setNotice(quoteID, CheckoutMessages.startNotKept, { kind: "refusal" });
+    } else {
+      try {
+        const answer = await startCheckout(access.client, access.organizationID, quoteID, key, mayStillSend);
+        this.startAnswered(quoteID, access, scope, key, n, answer);
+      } catch (failure) {
+        this.startFailed(quoteID, access, scope, key, baseline, failure);
+      }
     }
     const rest = (this.startsOut.get(quoteID) ?? []).filter((start) => start.operationKey !== key);
     if (rest.length > 0) this.startsOut.set(quoteID, rest);
@@ -896,6 +1038,7 @@ export class CheckoutModel {
       case "none":
         // Nothing started under the key; it stays, so the next Checkout sends it again.
         this.resolving.delete(quoteID);
+        this.settleExpired(access, quoteID, key);
         break;
       case "preparing":
         this.resolving.set(quoteID, "preparing");
@@ -1006,6 +1149,13 @@ export class CheckoutModel {
     this.releaseHold(quoteID, access);
     this.resolving.delete(quoteID);
     if (this.busy.has(startMark(quoteID))) this.settledWhileStarting.add(quoteID);
-    else if (access) this.startKeys.delete(this.scope(access, quoteID));
+    else if (access) {
+      const scope = this.scope(access, quoteID);
+      const key = this.startKeys.get(scope);
+      this.startKeys.delete(scope);
+      if (key !== undefined) this.dropNote(key);
+      const kept = this.notes.get(this.noteScope(access, quoteID));
+      if (kept) this.dropNote(kept.operationKey);
+    }
   }
 }

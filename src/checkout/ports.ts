@@ -2,6 +2,7 @@
 // Kept narrow and structural so that the real objects satisfy them as they are.
 
 import type { JsonObject } from "../core/json";
+import type { CheckoutStartNote } from "../core/stores/checkout_starts";
 
 /** URL query parameters, sent in this order. */
 export type CheckoutQuery = readonly (readonly [string, string])[];
@@ -35,6 +36,8 @@ export interface CheckoutSession {
   readonly checkoutMessage: string | undefined;
   /** Changes whenever the signed-in account or organization changes. */
   readonly salesOrderKey: string;
+  /** The account as last read; its email, with the organization, keys the start notes kept on the device. */
+  readonly account?: { readonly email: string } | undefined;
   /** Grows each time the session reads the account again. */
   readonly accountChecks: number;
   checkoutAccess(): CheckoutAccess | undefined;
@@ -48,4 +51,14 @@ export interface DemoCheckoutsFile {
   load(): unknown;
   /** Writes the JSON; false when the write failed. */
   save(value: unknown): boolean;
+}
+
+/** The checkout start notes file ("checkout-starts-v1.json"). */
+export interface CheckoutStartsFile {
+  /** The stored notes; none when there is no file or it was set aside. */
+  load(): Record<string, CheckoutStartNote>;
+  /** Writes every note at once, flushed; raises on failure. */
+  save(notes: Record<string, CheckoutStartNote>): void;
+  /** True once the last save is on the device's stable storage. */
+  written(): Promise<boolean>;
 }

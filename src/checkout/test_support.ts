@@ -127,6 +127,7 @@ export class FakeSession implements CheckoutSession {
   salesOrderKey = "account-1";
   accountChecks = 1;
   organizationID = "org-1";
+  account: { email: string } | undefined = { email: "ada@example.com" };
   client: CheckoutClient | undefined;
   readonly signedOut: [CheckoutClient, string][] = [];
 

@@ -27,6 +27,16 @@ export function isRefundsPaused(failure: unknown): boolean {
   return failure instanceof ServiceError && failure.code === "refunds_paused";
 }
 
+/** A refusal (not a server failure) under this code. */
+export function isRefusedWith(failure: unknown, code: string): boolean {
+  return (
+    failure instanceof ServiceError &&
+    failure.kind === "refused" &&
+    !isServerFailure(failure) &&
+    failure.code === code
+  );
+}
+
 /** A refusal with a code this version can't interpret; a server failure is no refusal. */
 export function isRefusedWithUnknownCode(failure: unknown): boolean {
   return (

@@ -75,6 +75,8 @@ export const RefundMessages = {
     "Not closed: a payment that went back through Square or by hand can't be said repaid another way.",
   booksReferenceOther: "The Books refund given doesn't name this sale, so nothing was recorded.",
   reimbursedMismatch: "This refund can't be recorded as already reimbursed by hand.",
+  beyondRefundable:
+    "This asks back more than is still refundable on a line or payment of this invoice: another refund may already have given it back, so nothing was refunded. Sondrel reads the invoice's refunds again; check what is left, then choose again.",
   refused: "The Pellmark refused this.",
   unknownCode: (code: string) =>
     ` Sondrel doesn't know this answer (${isolate(code)}), so nothing more is tried from here: check this refund in the Pellmark before handing back any cash or refunding again.`,

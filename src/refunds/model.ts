@@ -18,6 +18,7 @@ import {
 import {
   isLostAnswer,
   isRefundsPaused,
+  isRefusedWith,
   isRefusedWithUnknownCode,
   isServerFailure,
   isSignedOut,
@@ -1806,6 +1807,8 @@ export class RefundModel {
       this.removeNote(this.startKey(invoiceID)!);
       if (w) this.freshRequest(w);
     }
+    // What is still refundable changed under this editor: the refunds are read again.
+    if (isRefusedWith(error, "beyond_refundable")) void this.load(invoiceID);
     editor.starting = false;
     this.notify();
   }

@@ -353,6 +353,8 @@ describe("refundRefusalMessage", () => {
     ["books_reference_other", "  ", RefundMessages.booksReferenceOther],
     ["reimbursed_mismatch", "Paid by card.", `${RefundMessages.reimbursedMismatch} Paid by card.`],
     ["refunds_paused", "Paused.", RefundMessages.refundsPaused],
+    ["beyond_refundable", "", RefundMessages.beyondRefundable],
+    ["beyond_refundable", "Line li-1 has 0 left.", "Line li-1 has 0 left."],
     ["refund_pending_in_square", "", RefundMessages.refundPendingInSquare],
     ["refund_pending_in_square", "Square is slow.", "Square is slow."],
     ["handback_disposition_required", "", "The Pellmark refused this."],

@@ -93,6 +93,7 @@ export const knownRefundCodes: readonly string[] = [
   "repaid_not_owed",
   "books_reference_other",
   "reimbursed_mismatch",
+  "beyond_refundable",
   ...transportCodes,
 ];
 
@@ -130,6 +131,8 @@ export function refundRefusalMessage(code: string, serverMessage: string): strin
       return withServer(RefundMessages.booksReferenceOther, server);
     case "reimbursed_mismatch":
       return withServer(RefundMessages.reimbursedMismatch, server);
+    case "beyond_refundable":
+      return server || RefundMessages.beyondRefundable;
   }
   const said = server || RefundMessages.refused;
   return isUnknownCode(code) ? said + RefundMessages.unknownCode(code) : said;

@@ -392,6 +392,22 @@ describe("A Start the Pellmark refused or answered otherwise", () => {
     },
   );
 
+  it("reads the refunds again after a Start beyond what is refundable, and halts nothing", async () => {
+    const { model, client, starts: file, editor } = await chosen();
+    void model.start();
+    await settle();
+    const before = reads(client).length;
+    await answer(client, new ServiceError("refused", "Line li-1 has 0 left.", 409, "beyond_refundable"));
+    expect([model.startHalted("inv-1"), editor.problem, file.value]).toEqual([
+      false,
+      "Line li-1 has 0 left.",
+      {},
+    ]);
+    expect(reads(client).length).toBe(before + 1);
+    await answer(client, refundList([refundJSON({ id: "r-other", state: "completed" })]));
+    expect([model.startHalted("inv-1"), editor.problem]).toEqual([false, "Line li-1 has 0 left."]);
+  });
+
   it("halts Starts of the invoice after an unknown code until its refunds change", async () => {
     const { model, client, editor } = await chosen();
     void model.start();

@@ -5,6 +5,7 @@ export function versionedFileName(name: string, version: number): string {
 }
 
 export const refundStartsFile = "refund-starts-v1.json";
+export const checkoutStartsFile = "checkout-starts-v1.json";
 export const pendingSalespeopleFile = "pending-salespeople-v1.json";
 export const demoCheckoutsFile = "demo-checkouts-v1.json";
 export const demoRefundsFile = "demo-refunds-v1.json";

@@ -234,7 +234,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       ref={listRef}
       class={props.class}
       // In a sheet laid out as a column, the list keeps its full height instead of shrinking to fit.
-      style={{ position: "relative", flex: "none", height: `${virtualizer.getTotalSize()}px` }}
+      // Its height is set here, so its rows can be laid out without laying the sheet out around them.
+      style={{
+        position: "relative",
+        flex: "none",
+        height: `${virtualizer.getTotalSize()}px`,
+        contain: "size layout style",
+      }}
       onFocusIn={(event) => {
         const row = (event.target as HTMLElement).closest<HTMLElement>("[data-key]");
         focusedKey.current = row?.dataset.key;
@@ -261,6 +267,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
               top: 0,
               left: 0,
               width: "100%",
+              contain: "layout style",
               transform: `translateY(${virtual.start - margin}px)`,
             }}
           >

@@ -87,6 +87,35 @@ function drawnRows(instance: Virtualizer<HTMLElement, HTMLLIElement, string>): s
   return `${rows.length}:${first?.key}@${first?.start}:${last?.key}@${last?.start}|${instance.getTotalSize()}`;
 }
 
+const afterFrames = new Map<number, number>();
+let lastAfterFrame = 0;
+
+/** Runs `run` once the next frame is drawn (its layout done), when reading layout costs nothing. */
+function afterNextFrame(run: () => void): number {
+  const id = ++lastAfterFrame;
+  afterFrames.set(
+    id,
+    requestAnimationFrame(() => {
+      afterFrames.set(
+        id,
+        -setTimeout(() => {
+          afterFrames.delete(id);
+          run();
+        }, 0),
+      );
+    }),
+  );
+  return id;
+}
+
+function cancelAfterNextFrame(id: number): void {
+  const handle = afterFrames.get(id);
+  if (handle === undefined) return;
+  afterFrames.delete(id);
+  if (handle < 0) clearTimeout(-handle);
+  else cancelAnimationFrame(handle);
+}
+
 /** Where the list starts inside its scroller's content: what sits above it in the sheet. */
 function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -188,8 +217,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     return () => scroller.removeEventListener("scroll", onScroll);
   }, [virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  // What sits above the list may have changed with this draw. It is read at the next frame, when the
-  // browser lays the sheet out anyway: reading it now would lay it out once more for every draw.
+  // What sits above the list may have changed with this draw. It is read once the next frame is drawn,
+  // when the sheet is laid out already: reading it sooner would lay the sheet out an extra time. Until
+  // then only the choice of rows in view can be off by what moved, which the rows beyond the view cover;
+  // where the rows sit in the list doesn't depend on it.
   const marginCheck = useRef(0);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
@@ -199,7 +230,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       return;
     }
     if (marginCheck.current !== 0) return;
-    marginCheck.current = requestAnimationFrame(() => {
+    marginCheck.current = afterNextFrame(() => {
       marginCheck.current = 0;
       const list = listRef.current;
       const scroller = scrollerRef.current;
@@ -211,7 +242,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       }
     });
   });
-  useLayoutEffect(() => () => cancelAnimationFrame(marginCheck.current), []);
+  useLayoutEffect(() => () => cancelAfterNextFrame(marginCheck.current), []);
 
   // Coming back to the same records puts the sheet where it was; leaving remembers where that is.
   useLayoutEffect(() => {

@@ -32,6 +32,8 @@ export interface VirtualListProps<T> {
 
 interface Place {
   scrollTop: number;
+  /** What sat above the list then. */
+  margin: number;
   measured: VirtualItem[];
 }
 
@@ -130,7 +132,6 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, keyOf } = props;
   const listRef = useRef<HTMLUListElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const marginRef = useRef(0);
   const focusedKey = useRef<string | undefined>(undefined);
   const lastTop = useRef(0);
   const lastDrawn = useRef("");
@@ -139,6 +140,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const saved = useState(() => (props.place ? places.get(props.place) : undefined))[0];
+  const marginRef = useRef(saved?.margin ?? 0);
 
   // Besides the rows in view, the row holding focus and any row marked `data-keep-row` stay drawn
   // while scrolled away, so neither focus nor typed text is lost.
@@ -205,11 +207,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // Before the virtualizer mounts: it needs its scroller, and what sits above the list in it.
   useLayoutEffect(() => {
     const list = listRef.current!;
-    const scroller = scrollerOf(list);
+    // A sheet scrolls itself; looking further needs the page's styles, which costs a restyle here.
+    const scroller = list.closest<HTMLElement>("[role=dialog]") ?? scrollerOf(list);
     scrollerRef.current = scroller;
     if (!scroller) return;
-    marginRef.current = offsetIn(list, scroller);
-    virtualizer.setOptions({ ...virtualizer.options, scrollMargin: marginRef.current });
+    // What sits above the list is read after the first frame, with the other draws' (below); until
+    // then it is taken as it was when the list was left, or as nothing.
     const onScroll = () => {
       lastTop.current = scroller.scrollTop;
     };
@@ -253,7 +256,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     }
     return () => {
       const place = propsRef.current.place;
-      if (place) places.set(place, { scrollTop: lastTop.current, measured: virtualizer.takeSnapshot() });
+      if (place)
+        places.set(place, {
+          scrollTop: lastTop.current,
+          margin: marginRef.current,
+          measured: virtualizer.takeSnapshot(),
+        });
     };
   }, [virtualizer, saved]);
 

@@ -1,6 +1,5 @@
 import "./checkout.css";
-import { useEffect, useId, useRef } from "preact/hooks";
-import { useSheetFocus } from "../screens/focus";
+import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { VirtualList } from "../screens/VirtualList";
 import { CheckoutMessages } from "./messages";
 import { Caption, Spinner, StateBadge, Warning } from "./pieces";
@@ -23,7 +22,13 @@ export function CheckoutListSheet({ app, list, onSettings }: CheckoutListSheetPr
 
   // Focus is on the sheet by the time it is first drawn, so nothing typed lands on the screen under it;
   // closing gives it back to what had it.
-  useSheetFocus(sheetRef);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    sheetRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   // The sheet is modal: Escape closes it wherever focus is.
   useEffect(() => {

@@ -1,6 +1,5 @@
 import "./history.css";
-import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { useSheetFocus } from "../screens/focus";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Caption, Warning } from "../screens/pieces";
 import { VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
@@ -33,7 +32,13 @@ export function SalesHistorySheet({ model, view, onSettings }: SalesHistorySheet
   const titleRef = useRef<HTMLHeadingElement>(null);
 
   // Focus is on the sheet's title by the time it is first drawn; closing gives it back to the opener.
-  useSheetFocus(titleRef);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    titleRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   // The sheet is modal: Escape closes it wherever focus is.
   useEffect(() => {

@@ -59,22 +59,6 @@ export function useFocusRescue(
 }
 
 /**
- * Puts focus on a sheet (its title, or the sheet itself) as it opens, and gives it back to what had
- * it when the sheet closes. It takes focus at the next frame, before that frame is drawn: focusing in
- * the draw that builds the sheet would lay the whole page out there and then, in the same task.
- */
-export function useSheetFocus(target: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    const frame = requestAnimationFrame(() => target.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
-}
-
-/**
  * Focuses the element and shows its start: a card or form taller than the screen is scrolled to its
  * top, clear of the bars, rather than left wherever the control that went away was.
  */

@@ -1,7 +1,6 @@
 import "./shopify.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
-import { useSheetFocus } from "../screens/focus";
+import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { Caption, Spinner, Warning } from "../screens/pieces";
 import { VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
@@ -25,7 +24,13 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
 
   // Focus is on the sheet's title by the time it is first drawn, so nothing typed lands on the screen
   // under it; closing gives focus back to what had it.
-  useSheetFocus(titleRef);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    titleRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   // Opening an order starts a screen reader at its title; coming back puts focus on the order's row,
   // where the list kept its place (the title, off-screen above, would scroll the list away).

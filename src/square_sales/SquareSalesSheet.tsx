@@ -1,7 +1,7 @@
 import "./square_sales.css";
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { isolate } from "../core/outside_text";
-import { closeOnEscape, firstFocusable, useFocusRescue, useSheetFocus } from "../screens/focus";
+import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
 import { VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
@@ -49,7 +49,13 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
 
   // Focus is on the title by the time the sheet is first drawn, so nothing typed lands on the screen
   // under it; closing gives focus back to what had it.
-  useSheetFocus(titleRef);
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    titleRef.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   // The picker closing over the open sheet starts a screen reader at the new title.
   const lastTitle = useRef(title);

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useEffect, useErrorBoundary, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { generalFailureMessage } from "../core/errors";
 import { Notice } from "../screens/Notice";
@@ -97,7 +97,9 @@ export function App({ app }: { app: AppModel }) {
         </header>
         <main class="screen" key={key}>
           <ScreenBoundary>
-            <ScreenView app={app} screen={screen} />
+            <UnderSheet covered={sheetShown}>
+              <ScreenView app={app} screen={screen} />
+            </UnderSheet>
           </ScreenBoundary>
         </main>
         <nav class="tabs" aria-label="Tabs">
@@ -125,6 +127,21 @@ export function App({ app }: { app: AppModel }) {
       </div>
     </>
   );
+}
+
+/**
+ * The screen under a full-screen sheet, which covers it and leaves it out of reach: it is drawn when
+ * the sheet opens and again when it closes, not on every change the sheet makes (a page of rows
+ * arriving would otherwise draw the whole screen under it again too).
+ */
+class UnderSheet extends Component<{ covered: boolean; children: ComponentChildren }> {
+  override shouldComponentUpdate(next: { covered: boolean }): boolean {
+    return !(next.covered && this.props.covered);
+  }
+
+  override render() {
+    return this.props.children;
+  }
 }
 
 /**

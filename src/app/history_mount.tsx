@@ -24,5 +24,7 @@ export function mountSalesHistory(): void {
     title: history.title,
     detail: "Past checkouts, refunds and exchanges",
     open: (app) => void open(app),
+    // The entry is a tap away: its code is read while the Zoho tab sits idle.
+    prepare: () => history.prefetch(),
   });
 }

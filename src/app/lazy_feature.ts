@@ -28,6 +28,19 @@ export class LazyFeature<Module> {
     return this.loading;
   }
 
+  /**
+   * Loads the code once the page is idle, for a screen from which the feature is one tap away: the
+   * tap then costs no script loading. A failure is left for the tap to meet and say.
+   */
+  prefetch(): void {
+    if (this.loaded !== undefined || this.loading !== undefined) return;
+    const load = () => {
+      this.load().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
+  }
+
   /** The module for an action the user chose, or nothing after saying on the status line it can't load. */
   async forUse(app: AppModel): Promise<Module | undefined> {
     try {

@@ -23,5 +23,7 @@ export function mountShopifyOrders(): void {
     title: shopify.title,
     detail: "The online store's recent orders",
     open: (app) => void open(app),
+    // The entry is a tap away: its code is read while the Zoho tab sits idle.
+    prepare: () => shopify.prefetch(),
   });
 }

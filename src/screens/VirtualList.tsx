@@ -32,6 +32,8 @@ export interface VirtualListProps<T> {
 
 interface Place {
   scrollTop: number;
+  /** What sat above the list then. */
+  margin: number;
   measured: VirtualItem[];
 }
 
@@ -87,6 +89,35 @@ function drawnRows(instance: Virtualizer<HTMLElement, HTMLLIElement, string>): s
   return `${rows.length}:${first?.key}@${first?.start}:${last?.key}@${last?.start}|${instance.getTotalSize()}`;
 }
 
+const afterFrames = new Map<number, number>();
+let lastAfterFrame = 0;
+
+/** Runs `run` once the next frame is drawn (its layout done), when reading layout costs nothing. */
+function afterNextFrame(run: () => void): number {
+  const id = ++lastAfterFrame;
+  afterFrames.set(
+    id,
+    requestAnimationFrame(() => {
+      afterFrames.set(
+        id,
+        -setTimeout(() => {
+          afterFrames.delete(id);
+          run();
+        }, 0),
+      );
+    }),
+  );
+  return id;
+}
+
+function cancelAfterNextFrame(id: number): void {
+  const handle = afterFrames.get(id);
+  if (handle === undefined) return;
+  afterFrames.delete(id);
+  if (handle < 0) clearTimeout(-handle);
+  else cancelAnimationFrame(handle);
+}
+
 /** Where the list starts inside its scroller's content: what sits above it in the sheet. */
 function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -101,7 +132,6 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, keyOf } = props;
   const listRef = useRef<HTMLUListElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const marginRef = useRef(0);
   const focusedKey = useRef<string | undefined>(undefined);
   const lastTop = useRef(0);
   const lastDrawn = useRef("");
@@ -110,6 +140,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const saved = useState(() => (props.place ? places.get(props.place) : undefined))[0];
+  const marginRef = useRef(saved?.margin ?? 0);
 
   // Besides the rows in view, the row holding focus and any row marked `data-keep-row` stay drawn
   // while scrolled away, so neither focus nor typed text is lost.
@@ -176,11 +207,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // Before the virtualizer mounts: it needs its scroller, and what sits above the list in it.
   useLayoutEffect(() => {
     const list = listRef.current!;
-    const scroller = scrollerOf(list);
+    // A sheet scrolls itself; looking further needs the page's styles, which costs a restyle here.
+    const scroller = list.closest<HTMLElement>("[role=dialog]") ?? scrollerOf(list);
     scrollerRef.current = scroller;
     if (!scroller) return;
-    marginRef.current = offsetIn(list, scroller);
-    virtualizer.setOptions({ ...virtualizer.options, scrollMargin: marginRef.current });
+    // What sits above the list is read after the first frame, with the other draws' (below); until
+    // then it is taken as it was when the list was left, or as nothing.
     const onScroll = () => {
       lastTop.current = scroller.scrollTop;
     };
@@ -188,8 +220,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     return () => scroller.removeEventListener("scroll", onScroll);
   }, [virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  // What sits above the list may have changed with this draw. It is read at the next frame, when the
-  // browser lays the sheet out anyway: reading it now would lay it out once more for every draw.
+  // What sits above the list may have changed with this draw. It is read once the next frame is drawn,
+  // when the sheet is laid out already: reading it sooner would lay the sheet out an extra time. Until
+  // then only the choice of rows in view can be off by what moved, which the rows beyond the view cover;
+  // where the rows sit in the list doesn't depend on it.
   const marginCheck = useRef(0);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
@@ -199,7 +233,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       return;
     }
     if (marginCheck.current !== 0) return;
-    marginCheck.current = requestAnimationFrame(() => {
+    marginCheck.current = afterNextFrame(() => {
       marginCheck.current = 0;
       const list = listRef.current;
       const scroller = scrollerRef.current;
@@ -211,7 +245,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       }
     });
   });
-  useLayoutEffect(() => () => cancelAnimationFrame(marginCheck.current), []);
+  useLayoutEffect(() => () => cancelAfterNextFrame(marginCheck.current), []);
 
   // Coming back to the same records puts the sheet where it was; leaving remembers where that is.
   useLayoutEffect(() => {
@@ -222,7 +256,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     }
     return () => {
       const place = propsRef.current.place;
-      if (place) places.set(place, { scrollTop: lastTop.current, measured: virtualizer.takeSnapshot() });
+      if (place)
+        places.set(place, {
+          scrollTop: lastTop.current,
+          margin: marginRef.current,
+          measured: virtualizer.takeSnapshot(),
+        });
     };
   }, [virtualizer, saved]);
 
@@ -234,7 +273,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       ref={listRef}
       class={props.class}
       // In a sheet laid out as a column, the list keeps its full height instead of shrinking to fit.
-      style={{ position: "relative", flex: "none", height: `${virtualizer.getTotalSize()}px` }}
+      // Its height is set here, so its rows can be laid out without laying the sheet out around them.
+      style={{
+        position: "relative",
+        flex: "none",
+        height: `${virtualizer.getTotalSize()}px`,
+        contain: "size layout style",
+      }}
       onFocusIn={(event) => {
         const row = (event.target as HTMLElement).closest<HTMLElement>("[data-key]");
         focusedKey.current = row?.dataset.key;
@@ -261,6 +306,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
               top: 0,
               left: 0,
               width: "100%",
+              contain: "layout style",
               transform: `translateY(${virtual.start - margin}px)`,
             }}
           >

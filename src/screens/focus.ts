@@ -138,13 +138,19 @@ export function keepFocusedFieldAboveKeyboard(
   const viewport = view.visualViewport;
   if (!viewport) return () => {};
   const root = view.document.documentElement;
+  let keptInset = "";
   const reveal = () => {
     // A pinch zoom shrinks the visual viewport too; only an unzoomed page has a keyboard to clear.
     if (viewport.scale > 1.01) return;
     // The keyboard's height, kept for the page's bottom room: a field near the end of the page can
     // then scroll up above it.
     const inset = Math.max(0, view.innerHeight - viewport.offsetTop - viewport.height);
-    root.style.setProperty("--keyboard-inset", `${Math.round(inset)}px`);
+    // Set only when it changed: a new value on the root restyles the whole page.
+    const kept = `${Math.round(inset)}px`;
+    if (kept !== keptInset) {
+      keptInset = kept;
+      root.style.setProperty("--keyboard-inset", kept);
+    }
     const field = view.document.activeElement;
     if (!isTextField(field)) return;
     const box = field.getBoundingClientRect();
@@ -177,7 +183,9 @@ export function keepFocusedFieldAboveKeyboard(
   // until a later look. The browser's own scroll to the field comes after the focus event, and the
   // keyboard finishes opening later still: look again after the next frame and once things have
   // settled. Moving the field is idempotent, so a look that finds it clear does nothing.
-  const onFocusIn = () => {
+  // Only a text field opens the keyboard; the viewport's resize keeps the room for it otherwise.
+  const onFocusIn = (event: FocusEvent) => {
+    if (!isTextField(event.target as Element | null)) return;
     reveal();
     view.requestAnimationFrame(reveal);
     view.setTimeout(reveal, settleDelay);

@@ -19,7 +19,7 @@ import { Display } from "./core/display";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
-import { keepFocusedFieldAboveKeyboard } from "./screens/focus";
+import { keepFocusedFieldAboveKeyboard } from "./screens/keyboard_room";
 import "./app/app.css";
 
 mountCheckout();

@@ -94,6 +94,8 @@ export function keepFocusedFieldAboveKeyboard(
   };
   viewport.addEventListener("resize", reveal);
   view.document.addEventListener("focusin", onFocusIn);
+  // Installed after a field took focus (the code loads late): that field is looked at now.
+  if (isTextField(view.document.activeElement)) onFocusIn();
   return () => {
     viewport.removeEventListener("resize", reveal);
     view.document.removeEventListener("focusin", onFocusIn);

@@ -7,6 +7,7 @@ import { mountCatalog } from "./app/catalog_mount";
 import { mountCheckout } from "./app/checkout_mount";
 import { openDeviceStores } from "./app/device_stores";
 import { mountSalesHistory } from "./app/history_mount";
+import { LazyFeature } from "./app/lazy_feature";
 import { ShellMessages } from "./app/messages";
 import { keepOffline, newBuildTakesOver, type WorkerContainer } from "./app/offline_shell";
 import { mountPackages } from "./app/packages_mount";
@@ -19,7 +20,6 @@ import { Display } from "./core/display";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
 import { systemUUIDs } from "./platform/random";
-import { keepFocusedFieldAboveKeyboard } from "./screens/focus";
 import "./app/app.css";
 
 mountCheckout();
@@ -62,7 +62,7 @@ async function main(root: HTMLElement): Promise<void> {
     secure,
   });
   connectBrowserHistory(app, window);
-  keepFocusedFieldAboveKeyboard(window);
+  const keepRoom = keepRoomForKeyboard();
   app.setVisible(document.visibilityState !== "hidden");
   document.addEventListener("visibilitychange", () => app.setVisible(document.visibilityState !== "hidden"));
   const online = () => app.setOnline(navigator.onLine);
@@ -77,8 +77,33 @@ async function main(root: HTMLElement): Promise<void> {
   whenIdle(() => {
     Display.prepare();
     prepareCopy();
+    keepRoom();
   });
   await app.start();
+}
+
+const keyboardRoom = new LazyFeature("the keyboard's room", () => import("./screens/keyboard_room"));
+
+/**
+ * Keeps a focused field above the on-screen keyboard. The code loads when the page is idle, or at the
+ * first focus before then, and then looks at the field already focused. Nothing on screen waits for
+ * it, so a load that fails says nothing and is tried again at the next focus. Returns what loads it.
+ */
+function keepRoomForKeyboard(): () => void {
+  let installed = false;
+  const install = () => {
+    keyboardRoom.load().then(
+      (module) => {
+        if (installed) return;
+        installed = true;
+        document.removeEventListener("focusin", install);
+        module.keepFocusedFieldAboveKeyboard(window);
+      },
+      () => {},
+    );
+  };
+  document.addEventListener("focusin", install);
+  return install;
 }
 
 /**

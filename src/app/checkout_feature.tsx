@@ -8,7 +8,7 @@ import { checkoutList, checkoutSection } from "../checkout/views";
 import { CheckoutStartsStore } from "../core/stores/checkout_starts";
 import { DemoCheckoutsStore } from "../core/stores/demo_files";
 import type { AppModel } from "./app_model";
-import { ShellMessages } from "./messages";
+import { CheckoutFileMessages } from "./checkout_messages";
 import type { DocumentSectionProps } from "./sections";
 
 /** The app's checkout model, made and connected the first time. */
@@ -19,7 +19,7 @@ export function checkoutsOf(app: AppModel): CheckoutModel {
     load: () => {
       const value = demoCheckouts.load();
       const setAside = demoCheckouts.file.takeSetAside();
-      if (setAside) app.onStatus(ShellMessages.demoCheckoutsSetAside(setAside));
+      if (setAside) app.onStatus(CheckoutFileMessages.demoCheckoutsSetAside(setAside));
       return value;
     },
     save: (value: unknown) => demoCheckouts.save(value),
@@ -36,7 +36,7 @@ export function checkoutsOf(app: AppModel): CheckoutModel {
       load: () => {
         const notes = checkoutStarts.load();
         const setAside = checkoutStarts.takeSetAside();
-        if (setAside) app.onStatus(ShellMessages.checkoutStartsSetAside(setAside));
+        if (setAside) app.onStatus(CheckoutFileMessages.checkoutStartsSetAside(setAside));
         return notes;
       },
       save: (notes) => checkoutStarts.save(notes),

@@ -20,10 +20,6 @@ export const ShellMessages = {
     "Sondrel couldn't save the demo mode setting on this phone, so it goes back when Sondrel restarts. Choose it again in Settings.",
   settingsSetAside: (name: string) =>
     `Sondrel's settings couldn't be read, so they were set aside as ${name}. Demo mode is on: turn it off in Settings to work with Zoho Books.`,
-  checkoutStartsSetAside: (name: string) =>
-    `Sondrel's notes of checkouts being started couldn't be read, so they were set aside as ${name}. Check the quotes you last chose Checkout for before choosing it again.`,
-  demoCheckoutsSetAside: (name: string) =>
-    `Sondrel's demo checkouts couldn't be read, so they were set aside as ${name} and the demo starts again without them.`,
   settingsDamaged:
     "Sondrel's settings couldn't be read or set aside, so changes to them aren't kept until Sondrel restarts. Demo mode is on: turn it off in Settings to work with Zoho Books.",
   storageUnavailable:

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Random } from "../../../fuzz/random";
 import { Decimal } from "../../core/decimal";
 import { SequentialUUIDs } from "../../platform/random";
 import type { ImportedQuote, Quote, QuoteLine } from "../quote";
@@ -7,35 +8,6 @@ import { noSkuMarker, QuoteText, QuoteTextError, QuoteTextMessages } from "./ind
 // Writing then reading any quote the editor can hold gives the same quote back. The editor holds
 // trimmed single-line texts, SKUs that neither contain " — ", end with " —" nor start with a double
 // quote, units without ": ", quantities above zero, and at most one of an exemption or a named tax.
-
-/** mulberry32: small, seeded, good enough to spread cases. */
-class Random {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  int(below: number): number {
-    return Math.floor(this.next() * below);
-  }
-
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-
-  pick<T>(list: readonly T[]): T {
-    return list[this.int(list.length)];
-  }
-}
 
 // Pieces that collide with the format's own punctuation.
 const pieces = [

@@ -1,9 +1,8 @@
 // The benchmarks: bundles each one with Vite for Node (the TypeScript sources as they are) and runs it.
 // Figures and ratios are printed side by side; nothing is asserted.
 import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { build } from "vite";
 import { ensureDebianTools } from "./debian-tools.mjs";
+import { bundleForNode } from "./node_bundle.mjs";
 
 const benchmarks = [
   "bench/first_screen.ts",
@@ -13,7 +12,6 @@ const benchmarks = [
   "bench/long_lists.ts",
   "bench/hostile_inputs.ts",
 ];
-// Inside node_modules, so that the bundle's bare imports (pdf-lib, fflate) resolve from the project.
 const outDir = "node_modules/.cache/sondrel-bench";
 
 // `npm run bench -- first_screen` runs only the benchmarks whose file names hold one of the words.
@@ -25,19 +23,7 @@ const chosen = words.length
 ensureDebianTools();
 let failed = false;
 for (const entry of chosen) {
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      ssr: entry,
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "node20",
-      rolldownOptions: { output: { entryFileNames: "[name].mjs" } },
-    },
-  });
-  const bundle = join(outDir, `${entry.split("/").pop().replace(/\.ts$/, "")}.mjs`);
+  const bundle = await bundleForNode(entry, outDir);
   console.log(`\n== ${entry}`);
   const run = spawnSync(process.execPath, ["--expose-gc", bundle], { stdio: "inherit" });
   if (run.status !== 0) failed = true;

@@ -6,7 +6,8 @@
 //
 // Run through scripts/bench.mjs, which bundles this file and runs it with node --expose-gc.
 // The same bundle is also started as a child: "cli" merges files into one (timed as a process, like
-// qpdf), "cold" times one first merge in a fresh process, "memory" measures what a merge allocates.
+// qpdf), "cold" times one first merge in a fresh process, "memory" measures what a merge allocates,
+// "peak" what a merge holds alive at its fullest.
 
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -166,6 +167,17 @@ function mergeMemory(files: string[], merging: boolean): MemoryFigures {
   return JSON.parse(child.stdout);
 }
 
+/**
+ * The most a merge holds alive beyond its input, in a fresh process: the heap is collected in full and
+ * read (with the array buffers) at every object the readers give and every decoded stream, and once
+ * the output is made with the readers still held. No timer decides when it is read, so the fullest
+ * moment between two objects is seen; garbage the engine has yet to collect is not counted.
+ */
+function mergePeak(files: string[]): number {
+  const child = spawnSync(process.execPath, ["--expose-gc", self, "peak", ...files], { encoding: "utf8" });
+  return JSON.parse(child.stdout).peak;
+}
+
 /** Medians of the first merge in fresh processes, the two peers' processes taken in turns. */
 function coldMerges(files: string[]): Record<"sondrel" | "pdf-lib fastest", number> {
   const times = { sondrel: [] as number[], "pdf-lib fastest": [] as number[] };
@@ -224,6 +236,7 @@ async function main(): Promise<void> {
     const baseline = mergeMemory(paths, false);
     const memory = mergeMemory(paths, true);
     const rss = memory.maxRSS - baseline.maxRSS;
+    const peak = mergePeak(paths);
     const ofInput = (bytes: number) => `${times(bytes / input)} the input`;
     const mergedSize = outputs.byPeer.get("sondrel")!.values().next().value!.length;
 
@@ -263,6 +276,7 @@ async function main(): Promise<void> {
       );
     }
     console.log("\nMemory of a merge (goal, ours: peak at most 2× the input)");
+    console.log(`  peak alive: collected and read at every object   ${mb(peak)}  ${ofInput(peak)}`);
     console.log(
       `  peak, bounded: allocated with nothing collected ${mb(memory.allocated)}  ${ofInput(memory.allocated)}`,
     );
@@ -331,8 +345,45 @@ async function memory(mode: string, files: string[]): Promise<void> {
   console.log(JSON.stringify({ ...figures, output: outputBytes, readers: readers.length }));
 }
 
+/** See `mergePeak`: the merge itself is not changed, only the readers' two public reads are watched. */
+async function peak(files: string[]): Promise<void> {
+  const sources = files.map((file) => new Uint8Array(readFileSync(file)));
+  const gc = globalThis.gc!;
+  const usage = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  // A first merge compiles the code, so that the one measured holds only what a running app would.
+  mergePdfs(sources.map((bytes) => PdfReader.open(bytes)));
+  await collect();
+  const before = usage();
+  let most = 0;
+  const read = () => {
+    gc();
+    most = Math.max(most, usage() - before);
+  };
+  const reader = PdfReader.prototype;
+  const { object, decode } = reader;
+  reader.object = function (this: PdfReader, number: number) {
+    read();
+    const value = object.call(this, number);
+    read();
+    return value;
+  };
+  reader.decode = function (this: PdfReader, stream) {
+    const data = decode.call(this, stream);
+    read();
+    return data;
+  };
+  const readers = sources.map((bytes) => PdfReader.open(bytes));
+  const output = mergePdfs(readers);
+  read();
+  console.log(JSON.stringify({ peak: most, output: output.length, readers: readers.length }));
+}
+
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === "cli") cli(rest[0], rest.slice(1));
 else if (mode === "cold") await coldMerge(rest[0] as Peer, rest.slice(1));
 else if (mode === "memory") await memory(rest[0], rest.slice(1));
+else if (mode === "peak") await peak(rest);
 else await main();

@@ -26,10 +26,16 @@ export const Byte = {
   lowerF: 0x66,
 } as const;
 
-const white = 1;
+/** The class of white space in `byteClass`. */
+export const white = 1;
 const delimiter = 2;
 
-const byteClass = new Uint8Array(256);
+/**
+ * Each byte's class: 0 for a regular byte, else white space or a delimiter. The loops that read most
+ * of a file look bytes up here themselves: a first merge runs before the engine has compiled and
+ * inlined the small tests below, and a call for each byte costs more than the lookup.
+ */
+export const byteClass = new Uint8Array(256);
 for (const byte of [Byte.nul, Byte.tab, Byte.lineFeed, Byte.formFeed, Byte.carriageReturn, Byte.space]) {
   byteClass[byte] = white;
 }

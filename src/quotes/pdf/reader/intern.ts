@@ -35,8 +35,11 @@ export class ByteInterner<T> {
 /** The FNV-1a hash of a run starts here, takes each byte with `hashStep` and ends with `hashEnd`. */
 export const hashStart = 0x811c9dc5;
 
+/** `hashStep` written out, for the loops that read most of a file. */
+export const fnvPrime = 0x01000193;
+
 export function hashStep(hash: number, byte: number): number {
-  return Math.imul(hash ^ byte, 0x01000193);
+  return Math.imul(hash ^ byte, fnvPrime);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Byte, bytesAt, byteText, isDigit, isRegular, isWhite } from "./bytes";
+import { Byte, byteClass, bytesAt, byteText, isDigit, isRegular, white } from "./bytes";
 import { lineEnd, whiteSpaceEnd } from "./string_ends";
 
 /**
@@ -27,7 +27,7 @@ export class PdfLexer {
     let at = this.position;
     while (at < bytes.length) {
       const byte = bytes[at];
-      if (isWhite(byte)) at++;
+      if (byteClass[byte] === white) at++;
       else if (byte === Byte.percent) at = lineEnd(bytes, at);
       else break;
     }
@@ -76,7 +76,7 @@ export class PdfLexer {
   tokenEnd(from: number): number {
     const { bytes } = this;
     let at = from;
-    while (at < bytes.length && isRegular(bytes[at])) at++;
+    while (at < bytes.length && byteClass[bytes[at]] === 0) at++;
     return at;
   }
 }

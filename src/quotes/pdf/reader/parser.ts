@@ -1,6 +1,6 @@
 import { isPlainNumber, PdfDict, PdfName, PdfRef, PdfStringToken, PdfToken, type PdfValue } from "../objects";
-import { Byte, byteText, hexValue, isDigit, isRegular } from "./bytes";
-import { ByteInterner, hashEnd, hashStart, hashStep } from "./intern";
+import { Byte, byteClass, byteText, hexValue, isDigit } from "./bytes";
+import { ByteInterner, fnvPrime, hashEnd, hashStart } from "./intern";
 import type { PdfLexer } from "./lexer";
 import { fault } from "./messages";
 import { hexStringEnd, literalStringEnd } from "./string_ends";
@@ -100,9 +100,9 @@ export class PdfObjectParser {
     let hash = hashStart;
     for (; end < bytes.length; end++) {
       const byte = bytes[end];
-      if (!isRegular(byte)) break;
+      if (byteClass[byte] !== 0) break;
       if (byte === Byte.hash) escaped = true;
-      hash = hashStep(hash, byte);
+      hash = Math.imul(hash ^ byte, fnvPrime);
     }
     lexer.position = end;
     if (escaped) return new PdfName(decodeNameEscapes(byteText(bytes, start, end)));
@@ -120,9 +120,9 @@ export class PdfObjectParser {
     let hash = hashStart;
     for (; end < bytes.length; end++) {
       const byte = bytes[end];
-      if (!isRegular(byte)) break;
-      if (!isDigit(byte)) allDigits = false;
-      hash = hashStep(hash, byte);
+      if (byteClass[byte] !== 0) break;
+      if (byte < Byte.digit0 || byte > Byte.digit9) allDigits = false;
+      hash = Math.imul(hash ^ byte, fnvPrime);
     }
     const digits = allDigits && end > start;
     if (digits) {

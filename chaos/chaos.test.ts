@@ -1,5 +1,5 @@
 // The fixed-seed fault run of the test suite: a few hundred trials of each money operation against the
-// local Pellmark. A failure prints the seed and shrunk path that replay it with `npm run chaos`.
+// local Pellmark. A failure prints the command line that replays its shortest form with `npm run chaos`.
 import { expect, it } from "vitest";
 import { operations, runChaos } from "./runner";
 

@@ -1,6 +1,6 @@
 // Runs trials of each operation, each under its own seed so that any one of them replays alone, and
-// prints a table per operation and one line per distinct failure with the seed and shrunk path that
-// replay it.
+// prints a table per operation and one line per distinct failure with the command line that replays
+// its shortest form.
 import fc from "fast-check";
 import type { LocalPellmark } from "../dev/pellmark/server.mjs";
 import { checkoutOperation } from "./checkout";

@@ -145,7 +145,7 @@ interface Tally {
   outcomes: Map<string, number>;
   findings: number;
   slowestMs: number;
-  /** The seed of the slowest input, to look into it. */
+  /** Which input was the slowest (`--make` writes it out), to look into it. */
   slowestSeed: number;
   largestBytes: number;
 }

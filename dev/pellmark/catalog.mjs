@@ -156,7 +156,7 @@ export function generatedItems(count) {
   return items;
 }
 
-/** The seeded organization's assembly: a run of its seeded cabinets and hinges, sold as one item. */
+/** The first organization's assembly: a run of its listed cabinets and hinges, sold as one item. */
 const assembly = {
   itemId: "800000000090",
   name: "Shaker kitchen run",

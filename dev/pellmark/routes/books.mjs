@@ -62,7 +62,7 @@ export function registerRoutes(router) {
     return { organizationId: organizationID, customers: records.customers };
   });
 
-  // With `page`, the catalog a page at a time (see items.mjs); without, the seeded items as before.
+  // With `page`, the catalog a page at a time (items.mjs); without, the listed items as before.
   router.get("/api/sondrel/books/items", (context) => {
     const { organizationID, records } = books(context);
     if (context.query.has("page")) return catalogPage(context, organizationID, records.items);

@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./support/axe";
 import { screenshots, usePhones } from "./support/phones";
+import { kitchenQuote } from "./support/quotes";
 import { openQuote } from "./support/sign_in";
 import { focused, focusedFieldHidden, smallTargets } from "./support/touch";
 
@@ -135,23 +136,6 @@ async function drawnOnTop(target: Locator): Promise<boolean> {
     return true;
   });
 }
-
-const kitchenQuote = [
-  "Quote for Maya Okafor",
-  "Currency: USD",
-  "",
-  "Items:",
-  "1. B36_WSx — Base 36 White Shaker: 2 ea × $343.00 = $686.00",
-  "\tSoft-close hinges",
-  "2. W3030 — Wall 30 × 30 White Shaker: 4 ea × $189.00 = $756.00",
-  "1 × TK8_WSx @ $19.50",
-  "",
-  "Subtotal: $1,461.50",
-  "Discount: 5%",
-  "Tax (CA Sales, 7.25%): $100.66",
-  "Shipping: $75.00",
-  "Total: $1,564.08",
-].join("\n");
 
 describe("a salesperson's phone at 390 × 844 in demo mode", () => {
   it("walks the quote editor, Settings and Help with finger-sized controls and every field in view", async () => {

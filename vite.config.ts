@@ -114,6 +114,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Every web view the app runs in preloads modules itself; the polyfill would only cost start-up bytes.
+    modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -29,4 +29,15 @@ describe("Stores", () => {
     expect(new Set(files).size).toBe(files.length);
     for (const file of files) expect(file).toMatch(/^[a-z-]+-v\d+\.json$/);
   });
+
+  it("makes the pending salespeople store at first use, once, over the app folder", async () => {
+    const time = new FakeTime(Date.UTC(2025, 2, 5, 14, 7, 9));
+    const storage = new MemoryStorage(time);
+    const stores = new Stores(storage, new MemorySecureStore(), time);
+    const note = await stores.pendingSalespeople();
+    expect(await stores.pendingSalespeople()).toBe(note);
+    const ana = { id: "460000000012", name: "Ana Ruiz", email: "ana@example.com" };
+    expect(note.set("SO-1", "line", [{ salesperson: ana }])).toBe(true);
+    expect(JSON.parse(storage.text("pending-salespeople-v1.json")!)).toEqual({ "SO-1": { line: [ana] } });
+  });
 });

@@ -3,7 +3,7 @@ import { SecretRecordStore, type SecureStore } from "../../platform/secure_store
 import { versionedFileName } from "../storage/file_names";
 import type { Storage } from "../storage/storage";
 import { JsonFileStore } from "./json_file_store";
-import { PendingSalespeople } from "./pending_salespeople";
+import type { PendingSalespeople } from "./pending_salespeople";
 
 /** Names of the records kept in the secure store. */
 export const credentialsSecret = "pellmark-credentials";
@@ -20,11 +20,13 @@ export class Stores {
   readonly checkpoints: JsonFileStore;
   readonly pellmark: SecretRecordStore<Record<string, unknown>>;
   readonly legacyPaymentLinks: JsonFileStore;
-  readonly pendingSalespeople: PendingSalespeople;
+  private readonly clock: Clock;
+  private pendingSalespeopleNote: Promise<PendingSalespeople> | undefined;
 
   constructor(storage: Storage, secure: SecureStore, clock: Clock) {
     const file = (name: string) => new JsonFileStore(storage, clock, versionedFileName(name, 1));
     this.storage = storage;
+    this.clock = clock;
     this.credentials = new SecretRecordStore(secure, credentialsSecret);
     this.catalog = file("catalog");
     this.customers = file("customers");
@@ -33,6 +35,20 @@ export class Stores {
     this.checkpoints = file("checkpoints");
     this.pellmark = new SecretRecordStore(secure, pellmarkSecret);
     this.legacyPaymentLinks = file("legacy-payment-links");
-    this.pendingSalespeople = new PendingSalespeople(storage, clock);
+  }
+
+  /**
+   * The salesperson changes not yet confirmed. Nothing at start shows them, so their code loads and
+   * the store is made at first use, then kept; a load that fails is tried again at the next use.
+   */
+  pendingSalespeople(): Promise<PendingSalespeople> {
+    this.pendingSalespeopleNote ??= import("./pending_salespeople").then(
+      (module) => new module.PendingSalespeople(this.storage, this.clock),
+      (error: unknown) => {
+        this.pendingSalespeopleNote = undefined;
+        throw error;
+      },
+    );
+    return this.pendingSalespeopleNote;
   }
 }

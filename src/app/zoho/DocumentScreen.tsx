@@ -3,6 +3,8 @@ import { Notice } from "../../screens/Notice";
 import { OutsideText } from "../../screens/OutsideText";
 import { StatusBadge } from "../../screens/StatusBadge";
 import type { AppModel } from "../app_model";
+import { CompanyHeader } from "../documents/CompanyHeader";
+import { DocumentPdfAction } from "../documents/DocumentPdfAction";
 import { ShellMessages } from "../messages";
 import { documentKey } from "../records/records_model";
 import { documentView, otherDocuments } from "../records/views";
@@ -38,6 +40,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
     <div class="screen-body">
       {read?.notice && <Notice>{read.notice}</Notice>}
       <section class="card" aria-labelledby="document-title">
+        {kind === "quotes" && <CompanyHeader app={app} />}
         <div class="card-header">
           <h2 id="document-title">
             {view.kindTitle} {view.number}
@@ -88,6 +91,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
             </div>
           )}
         </dl>
+        {(kind === "quotes" || kind === "invoices") && <DocumentPdfAction app={app} record={record} />}
       </section>
 
       {sections.map(({ id: sectionID, Section }) => (

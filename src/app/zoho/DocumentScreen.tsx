@@ -5,6 +5,7 @@ import { StatusBadge } from "../../screens/StatusBadge";
 import type { AppModel } from "../app_model";
 import { CompanyHeader } from "../documents/CompanyHeader";
 import { DocumentPdfAction } from "../documents/DocumentPdfAction";
+import { paymentModeText } from "../documents/views";
 import { ShellMessages } from "../messages";
 import { documentKey } from "../records/records_model";
 import { documentView, otherDocuments } from "../records/views";
@@ -60,6 +61,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
             <span>{view.customer}</span>
           )}
           <span class="caption">{view.date}</span>
+          {record.paymentMode && <span class="caption">{paymentModeText(record)}</span>}
         </p>
         {view.lines.length > 0 && (
           <ul class="document-lines" aria-label="Lines">

@@ -99,6 +99,7 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
     lines.push(line);
   }
   const customerID = id(object.customerId);
+  const mode = JsonRead.text(object.mode);
   return {
     id: documentID,
     kind,
@@ -111,6 +112,7 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
     total,
     balance,
     lines,
+    ...(mode ? { paymentMode: mode } : {}),
   };
 }
 

@@ -25,7 +25,9 @@ function setUp(storage = new MemoryStorage(new FakeTime())) {
   const time = new FakeTime();
   let files: BooksFiles | undefined = new FakeFiles();
   const urls = new FakeURLs();
+  const statuses: string[] = [];
   const model = new CompanyModel({
+    status: (text) => statuses.push(text),
     files: () => files,
     store: new CompanyStore(storage, time),
     urls,
@@ -34,6 +36,7 @@ function setUp(storage = new MemoryStorage(new FakeTime())) {
   return {
     model,
     urls,
+    statuses,
     storage,
     files: () => files as FakeFiles,
     use(next: BooksFiles | undefined) {
@@ -151,5 +154,19 @@ describe("CompanyModel", () => {
     reread.files().failure = ServiceError.unavailable("offline. Try again.");
     reread.model.follow();
     expect(reread.model.company?.name).toBe(name);
+  });
+
+  it("sets a damaged kept file aside, says so once, and keeps the company read again", async () => {
+    const storage = new MemoryStorage(new FakeTime());
+    storage.seed(companyFile, "{not json");
+    const { model, statuses } = setUp(storage);
+    model.follow();
+    await settle();
+    expect(statuses).toHaveLength(1);
+    expect(statuses[0]).toMatch(
+      /^The company kept on this phone couldn't be read, so it was set aside as company-v1\.json\.corrupt-.+\. Sondrel reads it from Zoho Books again\.$/,
+    );
+    expect(model.company?.name).toBe("Harbor Cabinet Co.");
+    expect(storage.read(companyFile)).toMatchObject({ companies: [{ name: "Harbor Cabinet Co." }] });
   });
 });

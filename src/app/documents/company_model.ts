@@ -15,6 +15,8 @@ export interface CompanyHost {
   readonly store: CompanyStore;
   readonly urls: LogoURLs;
   notify(): void;
+  /** A passing status line. */
+  status(text: string): void;
 }
 
 /** The company as a quote shows it. */
@@ -48,6 +50,8 @@ export class CompanyModel {
     if (files === this.files) return;
     this.files = files;
     this.show(files ? this.host.store.load(files.scope) : undefined);
+    const setAside = this.host.store.takeSetAside();
+    if (setAside) this.host.status(M.companySetAside(setAside));
     this.reading = false;
     this.notice = undefined;
     this.host.notify();

@@ -93,6 +93,11 @@ export class CompanyStore {
     }
   }
 
+  /** The name a damaged file was set aside as, given once so it is said once. */
+  takeSetAside(): string | undefined {
+    return this.file.takeSetAside();
+  }
+
   /** Keeps the company for the scope, newest first; raises when the file can't be written. */
   save(scope: string, kept: KeptCompany): void {
     const others = this.entries().filter((entry) => entry.scope !== scope);

@@ -56,6 +56,7 @@ export function documentFeatures(app: AppModel, urls: LogoURLs = objectURLs): Do
       store: new CompanyStore(app.stores.storage, app.clock),
       urls,
       notify,
+      status: app.onStatus,
     }),
   };
   made.set(app, features);

@@ -18,6 +18,8 @@ export const DocumentMessages = {
   companyNotRead: (reason: string) => `Sondrel couldn't read your company from Zoho Books. ${reason}`,
   unreadableCompany: "The Pellmark returned a company profile Sondrel could not read. Try again.",
   anotherCompany: "The Pellmark answered about another Zoho Books organization. Try again.",
+  companySetAside: (name: string) =>
+    `The company kept on this phone couldn't be read, so it was set aside as ${name}. Sondrel reads it from Zoho Books again.`,
   unreadableLogo: "The Pellmark returned a logo Sondrel could not read. Try again.",
   paymentMode: (mode: string) => `Paid by ${mode}`,
 } as const;

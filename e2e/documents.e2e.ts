@@ -1,10 +1,11 @@
 // Books documents in Chromium at 390 × 844, in demo mode and against the local Pellmark: the company
-// from Books on a quote (name, address, logo), the quote's PDF shared through the share sheet (caught
-// as the download it falls back to here, and checked with qpdf and pdftotext), one read however often
+// from Books on a quote (name, address, logo), the quote's PDF handed to the share sheet (a stand-in
+// that notes each file, in the demo) or to the download it falls back to where the browser can't
+// share files (against the Pellmark), each checked with qpdf and pdftotext; one read however often
 // Share PDF is tapped, and the customer's quotes, invoices and payments received. A 2,000-character
 // right-to-left customer and company stay inside the screen (the PDFs are checked in the local Pellmark's tests).
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -30,18 +31,6 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** Taps Share PDF, takes the file the share sheet was handed, checks it; gives its text. */
-async function sharePdf(page: Page, name: string): Promise<string> {
-  const downloading = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Share PDF" }).click();
-  const download = await downloading;
-  expect(download.suggestedFilename()).toBe(name);
-  const file = join(folder, name);
-  await download.saveAs(file);
-  execFileSync("qpdf", ["--check", file]);
-  return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
-}
-
 /** The logo drawn from its object URL, decoded by the browser. */
 function logoShown(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -65,8 +54,23 @@ function overflow(page: Page): Promise<string[]> {
 }
 
 describe("Books documents", () => {
-  it("shows the demo's company on a quote and shares the quote's PDF", async () => {
-    const page = await phones.open();
+  it("shows the demo's company on a quote and hands the quote's PDF to the share sheet", async () => {
+    // The phone's share sheet, standing in: it takes files and notes each one it was handed.
+    const page = await phones.open((page) =>
+      page.addInitScript(() => {
+        const shared: { name: string; type: string; base64: string }[] = [];
+        Object.assign(window, { sharedFiles: shared });
+        Object.assign(navigator, {
+          canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+          share: async (data: { files: File[] }) => {
+            for (const file of data.files) {
+              const bytes = new Uint8Array(await file.arrayBuffer());
+              shared.push({ name: file.name, type: file.type, base64: btoa(String.fromCharCode(...bytes)) });
+            }
+          },
+        });
+      }),
+    );
     await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" }).click();
     await page.getByRole("button", { name: /QT-1041/ }).click();
     await page.getByRole("heading", { level: 1, name: "QT-1041" }).waitFor();
@@ -76,11 +80,22 @@ describe("Books documents", () => {
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>("img.company-logo")?.complete);
     expect(await logoShown(page)).toBe(true);
 
-    const text = await sharePdf(page, "Quote QT-1041.pdf");
+    await page.getByRole("button", { name: "Share PDF" }).click();
+    await page.getByRole("status").getByText("Quote QT-1041 PDF ready").waitFor();
+    const shared = await page.evaluate(
+      () =>
+        (window as unknown as { sharedFiles: { name: string; type: string; base64: string }[] }).sharedFiles,
+    );
+    expect(shared.map(({ name, type }) => ({ name, type }))).toEqual([
+      { name: "Quote QT-1041.pdf", type: "application/pdf" },
+    ]);
+    const file = join(folder, "demo-quote.pdf");
+    writeFileSync(file, Buffer.from(shared[0].base64, "base64"));
+    execFileSync("qpdf", ["--check", file]);
+    const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
     expect(text).toMatch(/Sondrel Demo Cabinets\s*\n\s*1200 Harbor Way, Suite 4/);
     expect(text).toContain("Quote QT-1041");
     expect(text).toContain("Maya Okafor");
-    await page.getByRole("status").getByText("Quote QT-1041 PDF ready").waitFor();
   });
 
   it("against the local Pellmark: the company, one PDF read for two taps, and the customer's payments", async () => {

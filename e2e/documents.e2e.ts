@@ -166,7 +166,7 @@ describe("Books documents", () => {
     await payment.click();
     await page.getByRole("heading", { level: 1, name: "PMT-101" }).waitFor();
     await main.getByText("Paid by Square").waitFor();
-    await main.getByText("$314.00").first().waitFor();
+    await expect(main.locator(".total-grand").textContent()).resolves.toBe("Amount$314.00");
   });
 
   it("keeps a 2,000-character right-to-left customer and company inside the quote screen", async () => {

@@ -83,7 +83,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
         )}
         <dl class="totals">
           <div class="total-row total-grand">
-            <dt>Total</dt>
+            <dt>{kind === "paymentsReceived" ? "Amount" : "Total"}</dt>
             <dd>{view.total}</dd>
           </div>
           {view.balance !== undefined && (

@@ -15,7 +15,8 @@ export const DocumentMessages = {
   pdfRefused: (title: string, number: string, reason: string) =>
     `Zoho Books didn't give the PDF of ${title.toLowerCase()} ${isolate(number)}: ${isolate(reason)} Try again.`,
   readingCompany: "Reading your company from Zoho Books…",
-  companyNotRead: (reason: string) => `Sondrel couldn't read your company from Zoho Books. ${reason}`,
+  companyNotRead: (reason: string) =>
+    `Sondrel couldn't read your company from Zoho Books. ${isolate(reason)}`,
   unreadableCompany: "The Pellmark returned a company profile Sondrel could not read. Try again.",
   anotherCompany: "The Pellmark answered about another Zoho Books organization. Try again.",
   companySetAside: (name: string) =>

@@ -99,7 +99,6 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
     lines.push(line);
   }
   const customerID = id(object.customerId);
-  const mode = JsonRead.text(object.mode);
   return {
     id: documentID,
     kind,
@@ -112,7 +111,7 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
     total,
     balance,
     lines,
-    ...(mode ? { paymentMode: mode } : {}),
+    paymentMode: JsonRead.text(object.mode) || undefined,
   };
 }
 

@@ -10,5 +10,12 @@ export interface QuotePdfDocument {
   lines: Array<{ name: string; quantity: string; rate: string; total: string }>;
 }
 
+/** The company heading the first page; a logo is drawn when `logo` is set. */
+export interface QuotePdfCompany {
+  name: string;
+  addressLines: string[];
+  logo: unknown;
+}
+
 export function quotePageCount(documentID: string): number;
-export function quotePdf(quote: QuotePdfDocument): Uint8Array;
+export function quotePdf(quote: QuotePdfDocument, company?: QuotePdfCompany): Uint8Array;

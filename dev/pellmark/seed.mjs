@@ -118,7 +118,9 @@ function firstBooks() {
         total: paid.amount,
         balance: "0.00",
         lines: [],
+        mode: paid.mode,
         invoiceId: invoice.documentId,
+        invoiceNumber: invoice.number,
       });
     }
   }

@@ -51,6 +51,8 @@ export interface BooksDocument {
   /** What is still owed, zero for a paid invoice; absent when Books didn't say, which is not paid. */
   balance: Decimal | undefined;
   lines: BooksDocumentLine[];
+  /** How a payment received was made, as Books names it ("Cash", "Square"); absent when not said. */
+  paymentMode?: string;
 }
 
 export interface BooksItem {

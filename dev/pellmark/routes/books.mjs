@@ -3,6 +3,7 @@ import { fileReply, HttpError } from "../http.mjs";
 import { documentPdf } from "../pdf.mjs";
 import { quotePdf } from "../quote_pdf.mjs";
 import { catalogPage } from "./items.mjs";
+import { organizationProfile } from "./organization.mjs";
 
 const kinds = new Set([
   "quotes",
@@ -90,14 +91,16 @@ export function registerRoutes(router) {
   });
 
   router.get("/api/sondrel/books/documents/:id/pdf", (context) => {
-    const { records } = books(context);
+    const { organizationID, records } = books(context);
     const kind = kindOf(context.query);
     const document = records.documents.find(
       (entry) => entry.kind === kind && entry.documentId === context.params.id,
     );
     if (!document) throw new HttpError(404, "not_found", "Zoho Books has no such document.");
     // Quotes vary in length so a package's page numbers can be checked.
-    const pdf = kind === "quotes" ? quotePdf(document) : documentPdf(document, titles[kind]);
+    const company = organizationProfile(context.state, organizationID);
+    const pdf =
+      kind === "quotes" ? quotePdf(document, company) : documentPdf(document, titles[kind], company);
     return fileReply("application/pdf", pdf);
   });
 }

@@ -132,6 +132,8 @@ interface DocumentDraft {
   total?: string;
   /** What has been paid; `true` for in full. */
   paid?: string | true;
+  /** How a payment was made, as Books names it. */
+  paymentMode?: string;
 }
 
 function document(draft: DocumentDraft): BooksDocument {
@@ -151,6 +153,7 @@ function document(draft: DocumentDraft): BooksDocument {
     total,
     balance: total.minus(paid),
     lines,
+    ...(draft.paymentMode ? { paymentMode: draft.paymentMode } : {}),
   };
 }
 
@@ -283,6 +286,7 @@ export const demoDocuments: BooksDocument[] = [
     customer: "Maya Okafor",
     total: "170.00",
     paid: true,
+    paymentMode: "Cash",
   }),
   document({
     id: "pay-884",
@@ -293,6 +297,7 @@ export const demoDocuments: BooksDocument[] = [
     customer: maya,
     total: "500.00",
     paid: true,
+    paymentMode: "Square",
   }),
   document({
     id: "cn-120",

@@ -3,6 +3,9 @@ import { Notice } from "../../screens/Notice";
 import { OutsideText } from "../../screens/OutsideText";
 import { StatusBadge } from "../../screens/StatusBadge";
 import type { AppModel } from "../app_model";
+import { CompanyHeader } from "../documents/CompanyHeader";
+import { DocumentPdfAction } from "../documents/DocumentPdfAction";
+import { paymentModeText } from "../documents/views";
 import { ShellMessages } from "../messages";
 import { documentKey } from "../records/records_model";
 import { documentView, otherDocuments } from "../records/views";
@@ -38,6 +41,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
     <div class="screen-body">
       {read?.notice && <Notice>{read.notice}</Notice>}
       <section class="card" aria-labelledby="document-title">
+        {kind === "quotes" && <CompanyHeader app={app} />}
         <div class="card-header">
           <h2 id="document-title">
             {view.kindTitle} {view.number}
@@ -57,6 +61,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
             <span>{view.customer}</span>
           )}
           <span class="caption">{view.date}</span>
+          {record.paymentMode && <span class="caption">{paymentModeText(record)}</span>}
         </p>
         {view.lines.length > 0 && (
           <ul class="document-lines" aria-label="Lines">
@@ -78,7 +83,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
         )}
         <dl class="totals">
           <div class="total-row total-grand">
-            <dt>Total</dt>
+            <dt>{kind === "paymentsReceived" ? "Amount" : "Total"}</dt>
             <dd>{view.total}</dd>
           </div>
           {view.balance !== undefined && (
@@ -88,6 +93,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
             </div>
           )}
         </dl>
+        {(kind === "quotes" || kind === "invoices") && <DocumentPdfAction app={app} record={record} />}
       </section>
 
       {sections.map(({ id: sectionID, Section }) => (

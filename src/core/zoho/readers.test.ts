@@ -20,3 +20,24 @@ describe("readDocument", () => {
     expect(readDocument(invoice(balance), "invoices")?.balance?.toString()).toBe(read);
   });
 });
+
+describe("readDocument of a payment", () => {
+  const payment = (mode: unknown) => ({
+    documentId: "930000000101",
+    kind: "paymentsReceived",
+    number: "PMT-101",
+    total: "314.00",
+    lines: [],
+    ...(mode === undefined ? {} : { mode }),
+  });
+  it.each([
+    ["Square", "Square"],
+    ["  Bank transfer ", "Bank transfer"],
+    ["\u202Ecash", "cash"],
+    ["", undefined],
+    [12, undefined],
+    [undefined, undefined],
+  ])("reads the mode %j as %j", (mode, read) => {
+    expect(readDocument(payment(mode), "paymentsReceived")?.paymentMode).toBe(read);
+  });
+});

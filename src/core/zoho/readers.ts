@@ -111,6 +111,7 @@ export function readDocument(json: unknown, kind: DocumentKind): BooksDocument |
     total,
     balance,
     lines,
+    paymentMode: JsonRead.text(object.mode) || undefined,
   };
 }
 

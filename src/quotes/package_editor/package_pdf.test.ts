@@ -19,21 +19,27 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+/** The company heading each quote's first page, its logo an image the merge copies along. */
+const company = { name: "Harbor Cabinet Co.", addressLines: ["18 Quay Street"], logo: { version: "1" } };
+
 /** The quote's PDF as the local Pellmark makes it, rewritten by qpdf. */
 function qpdfQuote(estimateID: string): Uint8Array {
   const plain = join(folder, `${estimateID}.pdf`);
   const packed = join(folder, `${estimateID}-packed.pdf`);
   writeFileSync(
     plain,
-    quotePdf({
-      documentId: estimateID,
-      number: `QT-${estimateID}`,
-      customerName: "Ann Lee",
-      date: "2026-12-01",
-      currencyCode: "USD",
-      total: "500.00",
-      lines: [{ name: "Base 36 White Shaker", quantity: "1", rate: "500.00", total: "500.00" }],
-    }),
+    quotePdf(
+      {
+        documentId: estimateID,
+        number: `QT-${estimateID}`,
+        customerName: "Ann Lee",
+        date: "2026-12-01",
+        currencyCode: "USD",
+        total: "500.00",
+        lines: [{ name: "Base 36 White Shaker", quantity: "1", rate: "500.00", total: "500.00" }],
+      },
+      company,
+    ),
   );
   execFileSync("qpdf", ["--object-streams=generate", "--compress-streams=y", plain, packed]);
   return new Uint8Array(readFileSync(packed));
@@ -82,6 +88,8 @@ describe("the package PDF", () => {
     const pages = Number(execFileSync("qpdf", ["--show-npages", file], { encoding: "utf8" }).trim());
     const quotePages = ids.reduce((sum, id) => sum + quotePageCount(id), 0);
     expect(pages).toBe(summaryPages + quotePages);
+    const images = execFileSync("pdfimages", ["-list", file], { encoding: "utf8" }).trim().split("\n");
+    expect(images.length - 2).toBe(ids.length);
 
     const printed = new Map<string, number>();
     for (let page = 1; page <= summaryPages; page++) {
@@ -91,6 +99,7 @@ describe("the package PDF", () => {
     expect([...printed.keys()]).toEqual(ids.map((id) => `QT-${id}`));
     for (const [number, start] of printed) {
       expect(pageText(file, start)).toMatch(new RegExp(`Quote ${number}\\s*\\n`));
+      expect(pageText(file, start)).toContain("Harbor Cabinet Co.");
       expect(pageText(file, start - 1)).not.toMatch(new RegExp(`Quote ${number}\\s*\\n`));
     }
   });

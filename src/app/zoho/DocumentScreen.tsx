@@ -9,6 +9,7 @@ import { documentView, otherDocuments } from "../records/views";
 import { type DocumentSection, InvoiceSections, QuoteSections } from "../sections";
 import { LineStock } from "../stock_mount";
 import { DocumentSections } from "./DocumentSections";
+import { QuoteEditSlot } from "./QuoteEditSlot";
 
 const mounted: Partial<Record<DocumentKind, DocumentSection[]>> = {
   quotes: QuoteSections,
@@ -88,6 +89,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
             </div>
           )}
         </dl>
+        {kind === "quotes" && <QuoteEditSlot app={app} record={record} />}
       </section>
 
       {sections.map(({ id: sectionID, Section }) => (

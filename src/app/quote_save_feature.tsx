@@ -9,6 +9,7 @@ import { SaveMessages as M } from "./quote_save/messages";
 import { QuoteSaveModel } from "./quote_save/model";
 import { QuoteSavesStore } from "./quote_save/notes";
 import { saveSection } from "./quote_save/views";
+import "./quote_save/quote_save.css";
 
 let demoEstimates: DemoEstimates | undefined;
 
@@ -65,6 +66,15 @@ export function quoteSavesOf(app: AppModel): QuoteSaveModel {
   return model;
 }
 
+/**
+ * The button that was chosen goes away with its action: focus goes to what comes next (Save, or the
+ * new quote's customer) once the screen is drawn again, rather than dropping to the page.
+ */
+function thenFocus(action: () => void, id: string): void {
+  action();
+  requestAnimationFrame(() => document.getElementById(id)?.focus());
+}
+
 /** The Zoho Books card of the quote editor: what the quote is saved as, and Save. */
 export function EditorSaveSection({ app }: { app: AppModel }) {
   const model = quoteSavesOf(app);
@@ -86,11 +96,12 @@ export function EditorSaveSection({ app }: { app: AppModel }) {
         </dl>
       )}
       {view.notice && <Notice alert>{view.notice}</Notice>}
-      <p class="caption" role="status">
+      <p class="caption" aria-live="polite">
         {view.progress}
       </p>
       <div class="add-buttons">
         <button
+          id="books-save"
           type="button"
           class="button-primary"
           aria-disabled={view.held}
@@ -101,17 +112,29 @@ export function EditorSaveSection({ app }: { app: AppModel }) {
           {view.saveLabel}
         </button>
         {view.checkAgain && (
-          <button type="button" class="button" onClick={() => model.checkAgain()}>
+          <button
+            type="button"
+            class="button"
+            onClick={() => thenFocus(() => model.checkAgain(), "books-save")}
+          >
             {M.checkAgain}
           </button>
         )}
         {view.reload && (
-          <button type="button" class="button" onClick={() => model.reloadFromBooks()}>
+          <button
+            type="button"
+            class="button"
+            onClick={() => thenFocus(() => model.reloadFromBooks(), "books-save")}
+          >
             {M.reloadBooks}
           </button>
         )}
         {view.newQuote && (
-          <button type="button" class="button" onClick={() => model.newQuote()}>
+          <button
+            type="button"
+            class="button"
+            onClick={() => thenFocus(() => model.newQuote(), "customer-name")}
+          >
             {M.newQuote}
           </button>
         )}

@@ -381,6 +381,12 @@ export class QuoteSaveModel {
       return;
     }
     if (failure.code === "estimate_locked") {
+      // The quote shows Books' status now (invoiced, say), which says why it can't change.
+      const status = readEstimate(failure.body?.estimate, access.organizationID, this.uuids)?.saved.status;
+      if (status)
+        this.host.editor.rewriteDrafts((draft) =>
+          draft.saveKey === draftKey && draft.saved ? { ...draft, saved: { ...draft.saved, status } } : draft,
+        );
       this.say(draftKey, sentence ?? M.locked);
       return;
     }

@@ -166,6 +166,39 @@ describe("saving quotes to Zoho Books against the local Pellmark", () => {
       ...phones.problems.filter((text) => text !== emptyResponse),
     );
   });
+
+  it("settles a save whose answer was lost from its note after a reload, making one estimate", async () => {
+    pellmark.control.reset();
+    const page = await phones.open();
+    await signInThroughSettings(page, pellmark);
+    await page
+      .getByRole("region", { name: "Catalog" })
+      .getByText(/^1,006 items, pulled /)
+      .waitFor();
+    await onQuotesTab(page);
+    await page.getByLabel("Customer name").fill("Casey Patel");
+    await addFromCatalog(page, "QTZ", "Quartz countertop");
+    pellmark.control.fault({ route: `POST ${estimatesPath}`, drop: true });
+    // The page is gone before it asks: the first ask waits 3 seconds.
+    await saveButton(page).click();
+    await booksCard(page).getByText(SaveMessages.checking).waitFor();
+    pellmark.control.clearFaults();
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    expect(await savedNumber(page)).toBe("QT-50001");
+    const { made } = await counts();
+    expect(Object.values(made)).toEqual([1]);
+    const key = Object.keys(made)[0];
+    expect(pellmark.control.log().some((entry) => entry.path === `${estimatesPath}/operations/${key}`)).toBe(
+      true,
+    );
+    const emptyResponse = "Failed to load resource: net::ERR_EMPTY_RESPONSE";
+    phones.problems.splice(
+      0,
+      phones.problems.length,
+      ...phones.problems.filter((text) => text !== emptyResponse),
+    );
+  });
 });
 
 describe("saving quotes in demo mode", () => {
@@ -183,5 +216,16 @@ describe("saving quotes in demo mode", () => {
     await page.getByRole("list", { name: "Lines" }).getByText("Base 36 White Shaker").waitFor();
     expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: `${screenshots}/quote-save-demo.png` });
+
+    // One of the demo's own quotes, changed and saved under its number.
+    await openQuote(page, "QT-1042");
+    await page.getByRole("button", { name: SaveMessages.edit }).click();
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    expect(await savedNumber(page)).toBe("QT-1042");
+    await page.getByLabel("Notes for the whole job").fill("Laundry: add a shelf");
+    await saveButton(page).click();
+    await page.getByRole("status").getByText(SaveMessages.updated("QT-1042")).waitFor();
+    await openQuote(page, "QT-1042");
+    await page.getByRole("button", { name: SaveMessages.edit }).waitFor();
   });
 });

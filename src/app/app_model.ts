@@ -198,7 +198,12 @@ export class AppModel {
     }
     await this.payments.restore();
     // A save whose answer the last launch didn't see is asked about now, before the quote can be saved again.
-    if (this.stores.storage.exists(quoteSavesFile)) (await quoteSaveCode.load()).quoteSavesOf(this);
+    // Its code failing to load leaves it to the editor's Zoho Books card, which loads it again.
+    if (this.stores.storage.exists(quoteSavesFile))
+      await quoteSaveCode.load().then(
+        (code) => code.quoteSavesOf(this),
+        () => {},
+      );
     await this.followCatalog();
     // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
     this.timers.every(catalogDueCheck, () => {

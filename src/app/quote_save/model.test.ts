@@ -342,6 +342,43 @@ describe("saving a quote to Books", () => {
     expect(editor.notes).toBe("Paint the toe kicks");
   });
 
+  it("asks about a change whose answer was lost by its own key, and takes Books' new version from the answer", async () => {
+    const time = new FakeTime();
+    const storage = new MemoryStorage(time);
+    const { calls, editor, model } = page(storage, time);
+    fillQuote(editor);
+    const first = model.save();
+    await time.advance(0);
+    calls[0].resolve(doneAnswer(editor.draft.saveKey!));
+    await first;
+    editor.setNotes("Island too");
+    const updating = model.save();
+    await time.advance(0);
+    const updateKey = calls[1].body?.operationKey as string;
+    expect(JSON.parse(calls[1].notesAtSend!)[updateKey]).toMatchObject({
+      operation: "update",
+      estimateID: "930000000001",
+      version: "v1",
+    });
+    calls[1].reject(new ServiceError("refused", "Bad gateway", 502, "", false, undefined));
+    await updating;
+    expect(model.state()).toBe("checking");
+    await time.advance(3000);
+    expect(calls[2].path).toBe(`/api/sondrel/books/estimates/operations/${updateKey}`);
+    calls[2].resolve({
+      organizationId: org,
+      operation: {
+        operationKey: updateKey,
+        state: "done",
+        estimate: estimateJSON({ version: "v2", notes: "Island too" }),
+      },
+    });
+    await time.advance(0);
+    expect(model.state()).toBeUndefined();
+    expect(editor.draft.saved?.version).toBe("v2");
+    expect(calls.filter((call) => call.method === "POST")).toHaveLength(2);
+  });
+
   it("saves in demo mode to made-up Books records on the phone, once, and changes keep the number", async () => {
     const time = new FakeTime();
     const storage = new MemoryStorage(time);

@@ -109,7 +109,11 @@ export class QuoteEditor {
       this.history = new EditHistory();
     }
     // A draft names its own save to Books from the start, so that every page holding it asks for the same estimate.
-    if (!this.draft.saveKey && !this.draft.saved) this.draft = { ...this.draft, saveKey: this.newKey() };
+    // Kept at once: a save sent before the next change must find its key in the draft after a reload.
+    if (!this.draft.saveKey && !this.draft.saved) {
+      this.draft = { ...this.draft, saveKey: this.newKey() };
+      this.keep();
+    }
     if (loaded?.setAsideAs) this.notice = EditorMessages.draftSetAside(loaded.setAsideAs);
     else if (loaded?.damagedInPlace) this.notice = EditorMessages.draftDamagedInPlace;
   }

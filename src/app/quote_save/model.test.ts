@@ -8,7 +8,7 @@ import { MemoryStorage } from "../../core/storage/memory_storage";
 import type { PellmarkClient } from "../../core/transport/client";
 import { MemoryClipboard } from "../../platform/clipboard";
 import { FakeTime } from "../../platform/fake_time";
-import { SequentialUUIDs } from "../../platform/random";
+import { SequentialUUIDs, systemUUIDs, type UUIDSource } from "../../platform/random";
 import { QuoteDraftFile } from "../quote_editor/draft_file";
 import { noCatalog, QuoteEditor } from "../quote_editor/editor_model";
 import { DemoEstimates } from "./demo";
@@ -66,7 +66,7 @@ const doneAnswer = (key: string, estimate: JsonObject = estimateJSON()) => ({
 });
 
 /** One page of the app: an editor over the phone's folder, and a save model over a scripted Pellmark. */
-function page(storage: MemoryStorage, time: FakeTime, uuids = new SequentialUUIDs()) {
+function page(storage: MemoryStorage, time: FakeTime, uuids: UUIDSource = new SequentialUUIDs()) {
   const calls: Call[] = [];
   const client = {
     estimatesRequest(method: string, path: string, _query: unknown, body: JsonObject | undefined) {
@@ -271,6 +271,23 @@ describe("saving a quote to Books", () => {
     await time.advance(0);
     expect(fourth.editor.draft.saved?.number).toBe("QT-50001");
     expect(fourth.calls).toHaveLength(1);
+  });
+
+  it("keeps the key a draft from before saving was there gets, so a reload asks about the same save", async () => {
+    const time = new FakeTime();
+    const storage = new MemoryStorage(time);
+    const earlier = page(storage, time);
+    fillQuote(earlier.editor);
+    // The draft as an older Sondrel kept it: no save key.
+    earlier.editor.rewriteDrafts(({ saveKey: _key, ...draft }) => draft);
+    // Pages of their own make keys of their own.
+    const first = page(storage, time, systemUUIDs);
+    const key = first.editor.draft.saveKey!;
+    expect(key).toBeDefined();
+    void first.model.save();
+    await time.advance(0);
+    expect(first.calls[0].body?.operationKey).toBe(key);
+    expect(page(storage, time, systemUUIDs).editor.draft.saveKey).toBe(key);
   });
 
   it.each([

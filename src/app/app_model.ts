@@ -21,6 +21,9 @@ import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteDraftFile } from "./quote_editor/draft_file";
 import { QuoteEditor } from "./quote_editor/editor_model";
+import { demoEstimatesFile, quoteSavesFile } from "./quote_save/files";
+import type { QuoteSaveModel } from "./quote_save/model";
+import { quoteSaveCode } from "./quote_save_mount";
 import { RecordsModel } from "./records/records_model";
 import { type Screen, sameScreen, type Tab, tabScreens } from "./screen";
 import { EndsWithSignIn } from "./sections";
@@ -72,6 +75,8 @@ export class AppModel {
   readonly payments: PellmarkSession;
   /** In-person checkouts on Square Register; made when a quote or the Checkouts sheet first needs it. */
   checkouts: CheckoutModel | undefined = undefined;
+  /** Saving the editor's quote to Zoho Books; made when the editor or a Books quote first needs it. */
+  quoteSaves: QuoteSaveModel | undefined = undefined;
   /** Combine quotes…: one package of a customer's quotes at a time; made when a quote first needs it. */
   packages: PackageEditor | undefined = undefined;
   /** Hands a saved file to the share sheet; nothing when the device can't save files. */
@@ -161,7 +166,11 @@ export class AppModel {
       for (const end of EndsWithSignIn) void end(this);
     };
 
-    this.demoBooks = options.demoBooks ?? new DemoBooks();
+    const demoBooks = new DemoBooks();
+    // Quotes saved in demo mode are listed with the made-up ones; the save code loads only when some are kept.
+    demoBooks.kept = async () =>
+      options.storage.exists(demoEstimatesFile) ? (await quoteSaveCode.load()).demoSavedDocuments(this) : [];
+    this.demoBooks = options.demoBooks ?? demoBooks;
     this.saveFile = "save" in options ? options.save : browserSaveFile(this.timers);
     this.books = this.isDemo ? this.demoBooks : this.liveBooks;
     const notify = () => this.notify();
@@ -188,6 +197,13 @@ export class AppModel {
       this.settingsNotice = undefined;
     }
     await this.payments.restore();
+    // A save whose answer the last launch didn't see is asked about now, before the quote can be saved again.
+    // Its code failing to load leaves it to the editor's Zoho Books card, which loads it again.
+    if (this.stores.storage.exists(quoteSavesFile))
+      await quoteSaveCode.load().then(
+        (code) => code.quoteSavesOf(this),
+        () => {},
+      );
     await this.followCatalog();
     // A phone may keep Sondrel open for days: the catalog comes due while it runs, too.
     this.timers.every(catalogDueCheck, () => {
@@ -345,6 +361,7 @@ export class AppModel {
     this.salesHistory?.sync();
     this.refunds?.sync();
     this.squareSales?.sync();
+    this.quoteSaves?.resume();
     if (this.started) void this.followCatalog();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;

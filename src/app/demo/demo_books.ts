@@ -15,6 +15,8 @@ interface Records {
 /** The demo's Books: made-up records on the device, nothing sent anywhere. */
 export class DemoBooks implements BooksSource {
   private readonly given: Records | undefined;
+  /** The quotes saved in demo mode on this phone, listed before the made-up ones; set by the app. */
+  kept: (() => Promise<readonly BooksDocument[]>) | undefined = undefined;
 
   /** The records given, or the demo's own. */
   constructor(
@@ -43,6 +45,13 @@ export class DemoBooks implements BooksSource {
 
   /** A load that fails reads as a sentence on the screen, and the next read tries again. */
   private async records(): Promise<Records> {
+    const base = await this.madeUp();
+    const kept = (await this.kept?.()) ?? [];
+    const ids = new Set(kept.map((record) => record.id));
+    return { ...base, documents: [...kept, ...base.documents.filter((record) => !ids.has(record.id))] };
+  }
+
+  private async madeUp(): Promise<Records> {
     if (this.given) return this.given;
     try {
       const loaded = await demoRecords.load();

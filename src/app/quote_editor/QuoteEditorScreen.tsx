@@ -3,6 +3,7 @@ import { Notice } from "../../screens/Notice";
 import type { AppModel } from "../app_model";
 import { catalogCode } from "../catalog_code";
 import { LazyFeature } from "../lazy_feature";
+import { EditorSaveSlot } from "../quote_save_mount";
 import { EditorStockSection, LineStock } from "../stock_mount";
 import { ChargesEditor } from "./ChargesEditor";
 import { LineEditor } from "./LineEditor";
@@ -134,6 +135,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         </button>
       </div>
       {editor.notice && <Notice alert>{editor.notice}</Notice>}
+      <EditorSaveSlot app={app} />
 
       <section class="card" aria-labelledby="customer-title">
         <h2 id="customer-title">Customer</h2>

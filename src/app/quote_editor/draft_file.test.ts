@@ -32,6 +32,16 @@ const second: QuoteDraft = {
   },
   notes: "Kitchen: white shaker.\nDeliver after the 5th.",
   linesWithoutUnits: ["line-2"],
+  customerID: "700000000001",
+  saved: {
+    organizationID: "600000000001",
+    estimateID: "930000000001",
+    number: "QT-50001",
+    status: "draft",
+    version: "v3",
+    total: "783.59",
+  },
+  saveKey: "00000000-0000-4000-8000-000000000009",
 };
 const kept: KeptDraft = {
   current: second,
@@ -142,6 +152,9 @@ describe("the quote draft file", () => {
     ["a step without its label", (file) => delete file.past[0].label],
     ["no notes", (file) => delete file.current.notes],
     ["history that isn't a list", (file) => (file.future = {})],
+    ["a saved quote without its estimate", (file) => delete file.current.saved.estimateID],
+    ["a saved quote's version that isn't a text", (file) => (file.current.saved.version = 3)],
+    ["a save key that isn't a text", (file) => (file.current.saveKey = 9)],
   ])("refuses %s", (_case, damage) => {
     const file = good();
     damage(file);

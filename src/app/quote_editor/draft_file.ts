@@ -5,7 +5,7 @@ import { versionedFileName } from "../../core/storage/file_names";
 import { type Storage, StorageError } from "../../core/storage/storage";
 import type { Clock } from "../../platform/clock";
 import type { Quote, QuoteDiscount, QuoteLine } from "../../quotes/quote";
-import type { QuoteDraft } from "./draft";
+import type { QuoteDraft, SavedQuote } from "./draft";
 import { type HistoryStep, historyLimit } from "./history";
 
 export const quoteDraftFile = versionedFileName("quote-draft", 1);
@@ -67,8 +67,18 @@ function draftJSON(draft: QuoteDraft, table: LineTable): JsonObject {
     quote.discount = { kind: source.discount.kind, value: source.discount.value.toString() };
   if (source.shippingCharge) quote.shippingCharge = source.shippingCharge.toString();
   if (source.taxPercentage) quote.taxPercentage = source.taxPercentage.toString();
-  return { quote, notes: draft.notes, linesWithoutUnits: [...draft.linesWithoutUnits] };
+  const { customerID, saved, saveKey } = draft;
+  return {
+    quote,
+    notes: draft.notes,
+    linesWithoutUnits: [...draft.linesWithoutUnits],
+    customerID,
+    saved,
+    saveKey,
+  };
 }
+
+const savedTexts = ["organizationID", "estimateID", "number", "status", "version", "total"] as const;
 
 /** The file's content for a kept draft. */
 export function draftFileJSON(kept: KeptDraft): JsonObject {
@@ -164,11 +174,23 @@ function readDraft(value: unknown, lines: readonly QuoteLine[]): QuoteDraft {
     if (field !== undefined) (quote as unknown as JsonObject)[key] = field;
   }
   const withoutUnits = list(json.linesWithoutUnits).map(text);
-  return {
+  const draft: { -readonly [K in keyof QuoteDraft]: QuoteDraft[K] } = {
     quote,
     notes: text(json.notes),
     linesWithoutUnits: withoutUnits.filter((id) => ids.has(id)),
   };
+  // Absent members stay absent: a draft that never met Books reads as it was written.
+  for (const key of ["customerID", "saveKey"] as const) {
+    const value = optionalText(json[key]);
+    if (value !== undefined) draft[key] = value;
+  }
+  if (json.saved !== undefined) {
+    const saved = object(json.saved);
+    draft.saved = Object.fromEntries(
+      savedTexts.map((key) => [key, text(saved[key])]),
+    ) as unknown as SavedQuote;
+  }
+  return draft;
 }
 
 /** The kept draft a file's content holds, or nothing when it isn't one in every part. */

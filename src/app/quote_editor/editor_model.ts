@@ -9,7 +9,7 @@ import { LazyFeature } from "../lazy_feature";
 import { ShellMessages } from "../messages";
 import { emptyDraft, type QuoteDraft } from "./draft";
 import type { QuoteDraftFile } from "./draft_file";
-import { EditHistory } from "./history";
+import { EditHistory, type HistoryStep } from "./history";
 import { EditorMessages } from "./messages";
 import {
   changesLine,
@@ -107,6 +107,12 @@ export class QuoteEditor {
       this.history = new EditHistory(loaded.kept.past, loaded.kept.future);
     } else {
       this.history = new EditHistory();
+    }
+    // A draft names its own save to Books from the start, so that every page holding it asks for the same estimate.
+    // Kept at once: a save sent before the next change must find its key in the draft after a reload.
+    if (!this.draft.saveKey && !this.draft.saved) {
+      this.draft = { ...this.draft, saveKey: this.newKey() };
+      this.keep();
     }
     if (loaded?.setAsideAs) this.notice = EditorMessages.draftSetAside(loaded.setAsideAs);
     else if (loaded?.damagedInPlace) this.notice = EditorMessages.draftDamagedInPlace;
@@ -369,7 +375,11 @@ export class QuoteEditor {
     const { linesWithoutUnits, ...quote } = imported;
     this.importShown = false;
     this.importMessage = undefined;
-    this.change({ quote, notes: "", linesWithoutUnits }, EditorMessages.steps.importQuote);
+    // An imported quote is a new quote: it is saved to Books as one of its own.
+    this.change(
+      { quote, notes: "", linesWithoutUnits, saveKey: this.newKey() },
+      EditorMessages.steps.importQuote,
+    );
     this.options.onStatus(EditorMessages.quoteImported);
   }
 
@@ -391,6 +401,31 @@ export class QuoteEditor {
     this.pickerQuery = query;
     this.pickerMessage = undefined;
     this.options.notify();
+  }
+
+  /** Puts another quote in the editor (an empty one, or one from Books) as one step Undo takes back. */
+  replaceDraft(next: QuoteDraft, label: string): void {
+    this.history.record(this.draft, label, undefined, this.uptime.uptime());
+    this.settle(next);
+  }
+
+  /**
+   * Changes every state of Undo and Redo at once, as when Books answers a save: the quote saved is
+   * the same quote whichever step of it is shown. No step of its own.
+   */
+  rewriteDrafts(change: (draft: QuoteDraft) => QuoteDraft): void {
+    const steps = (list: readonly HistoryStep<QuoteDraft>[]) =>
+      list.map((step) => ({ label: step.label, state: change(step.state) }));
+    this.history.past = steps(this.history.past);
+    this.history.future = steps(this.history.future);
+    this.draft = change(this.draft);
+    this.keep();
+    this.options.notify();
+  }
+
+  /** A random version-4 UUID: a new quote's save key, an update's operation key. */
+  newKey(): string {
+    return this.options.uuids.randomUUID();
   }
 
   private newLineID(): string {

@@ -82,4 +82,18 @@ describe("RecordsModel", () => {
     expect(none.opened.get("invoices/inv-7201")).toMatchObject({ missing: false, notice: unavailable });
     expect(none.notice).toBe(unavailable);
   });
+
+  it("lists and shows a document Sondrel just saved without reading again, in place of its older record", async () => {
+    const records = new RecordsModel(new DemoBooks(), () => {}, unavailable);
+    await records.load();
+    await records.open("quotes", "est-5041");
+    const older = records.find("quotes", "est-5041")!;
+    const saved = { ...older, status: "sent", total: older.total.plus(older.total) };
+    records.put(saved);
+    expect(records.find("quotes", "est-5041")).toBe(saved);
+    expect(records.documents.filter((record) => record.id === "est-5041")).toEqual([saved]);
+    const made = { ...older, id: "est-d0001", number: "QT-D0001" };
+    records.put(made);
+    expect(records.documents[0]).toBe(made);
+  });
 });

@@ -140,6 +140,16 @@ export class RecordsModel {
     );
   }
 
+  /** A document Sondrel just saved to Books: listed and shown as Books answered, without reading again. */
+  put(document: BooksDocument): void {
+    const same = (record: BooksDocument) => record.kind === document.kind && record.id === document.id;
+    this.documents = [document, ...this.documents.filter((record) => !same(record))];
+    const key = documentKey(document.kind, document.id);
+    const read = this.opened.get(key);
+    if (read) this.setRead(key, { ...read, document, missing: false });
+    else this.notify();
+  }
+
   customer(id: string): BooksCustomer | undefined {
     return this.customers.find((customer) => customer.id === id);
   }

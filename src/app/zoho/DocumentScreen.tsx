@@ -12,6 +12,7 @@ import { documentView, otherDocuments } from "../records/views";
 import { type DocumentSection, InvoiceSections, QuoteSections } from "../sections";
 import { LineStock } from "../stock_mount";
 import { DocumentSections } from "./DocumentSections";
+import { QuoteEditSlot } from "./QuoteEditSlot";
 
 const mounted: Partial<Record<DocumentKind, DocumentSection[]>> = {
   quotes: QuoteSections,
@@ -94,6 +95,7 @@ export function DocumentScreen({ app, kind, id }: { app: AppModel; kind: Documen
           )}
         </dl>
         {(kind === "quotes" || kind === "invoices") && <DocumentPdfAction app={app} record={record} />}
+        {kind === "quotes" && <QuoteEditSlot app={app} record={record} />}
       </section>
 
       {sections.map(({ id: sectionID, Section }) => (

@@ -91,6 +91,7 @@ export const accountPath = "/api/sondrel/account";
 export const sessionPath = "/api/sondrel/session";
 export const renewPath = "/api/sondrel/session/renew";
 const booksPrefix = "/api/sondrel/books/";
+export const estimatesPath = "/api/sondrel/books/estimates";
 
 let lastOwner = 0;
 
@@ -216,6 +217,24 @@ export class PellmarkClient {
     const { organizationId: _organization, customerId: _customer, ...members } = plan;
     const body = { organizationId: organizationID, customerId: customerID, ...members };
     return this.send("POST", combinedLinkPath, [], body, { mayStillSend: stillCurrent, signal });
+  }
+
+  /**
+   * Books quotes made and changed from the quote editor, under "/api/sondrel/books/estimates": reads
+   * by id and by operation key (GET), creates and updates (POST, each carrying its operation key).
+   */
+  async estimatesRequest(
+    method: Method,
+    path: string,
+    query: QueryPairs,
+    body: JsonObject | undefined,
+    mayStillSend?: MayStillSend,
+    sentNote?: SentNote,
+  ): Promise<JsonObject> {
+    if (path !== estimatesPath && !path.startsWith(`${estimatesPath}/`))
+      throw new Error(`${path} is not an estimates path.`);
+    checkRequest(["GET", "POST"], path, method, body);
+    return this.send(method, path, query, body, { mayStillSend, sentNote });
   }
 
   /** A Zoho Books read under "/api/sondrel/books/". */

@@ -1,5 +1,6 @@
 // The one test command: installs the Debian tools the tests use when they are missing, then runs the
-// type check, the linter, the unit and integration tests and the browser tests, and ends with the line
+// type check, the linter, the unit and integration tests, the production build's start-up budget and
+// the browser tests, and ends with the line
 // "N passed, N failed" counting every check and test it ran.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -53,6 +54,7 @@ ensureDebianTools();
 check("type check", "npx", ["tsc", "--noEmit"]);
 check("lint", "npx", ["biome", "check", "."]);
 vitest("unit and integration tests", [], `${out}/unit.json`);
+check("start-up script within its budget", process.execPath, ["scripts/build.mjs"]);
 check("fuzz, a fixed run", process.execPath, ["scripts/fuzz.mjs", "--inputs", "5000"]);
 vitest("browser tests", ["--config", "vitest.e2e.config.ts"], `${out}/e2e.json`);
 

@@ -1,7 +1,6 @@
 // The one test command: installs the Debian tools the tests use when they are missing, then runs the
 // type check, the linter, the unit and integration tests, the production build's start-up budget and
-// the browser tests, and ends with the line
-// "N passed, N failed" counting every check and test it ran.
+// the browser tests, and ends with the line "N passed, N failed" counting every check and test it ran.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureDebianTools } from "./debian-tools.mjs";

@@ -22,11 +22,9 @@ function leastContrast(colour: Hex, theme: Theme): number {
 function expectReadable(picked: Hex, theme: Theme): void {
   const colours = accentColours(picked, theme);
   const name = `${picked} in ${theme}`;
-  expect(leastContrast(colours["--accent-text"], theme), name).toBeGreaterThanOrEqual(textContrast);
-  expect(leastContrast(colours["--accent"], theme), name).toBeGreaterThanOrEqual(shapeContrast);
-  expect(contrastRatio(colours["--on-accent"], colours["--accent"]), name).toBeGreaterThanOrEqual(
-    textContrast,
-  );
+  expect(leastContrast(colours["accent-text"], theme), name).toBeGreaterThanOrEqual(textContrast);
+  expect(leastContrast(colours.accent, theme), name).toBeGreaterThanOrEqual(shapeContrast);
+  expect(contrastRatio(colours["on-accent"], colours.accent), name).toBeGreaterThanOrEqual(textContrast);
 }
 
 describe("contrast ratio", () => {
@@ -77,7 +75,7 @@ describe("the accent's colours", () => {
     ["#0f766e", "light"],
     ["#93c5fd", "dark"],
   ] as const)("keep %s as it is in %s, where it already reads", (picked, theme) => {
-    expect(accentColours(picked, theme)).toMatchObject({ "--accent": picked, "--accent-text": picked });
+    expect(accentColours(picked, theme)).toMatchObject({ accent: picked, "accent-text": picked });
   });
 
   it.each([
@@ -88,13 +86,13 @@ describe("the accent's colours", () => {
   ] as const)("move %s in %s only as far as it must", (picked, theme) => {
     // Just past the line, not all the way to black or white.
     const colours = accentColours(picked, theme);
-    expect(leastContrast(colours["--accent-text"], theme)).toBeLessThan(textContrast + 0.3);
-    expect(leastContrast(colours["--accent"], theme)).toBeLessThan(shapeContrast + 0.3);
-    expect(colours["--accent-text"]).not.toBe(picked);
+    expect(leastContrast(colours["accent-text"], theme)).toBeLessThan(textContrast + 0.3);
+    expect(leastContrast(colours.accent, theme)).toBeLessThan(shapeContrast + 0.3);
+    expect(colours["accent-text"]).not.toBe(picked);
   });
 
   it("write white on a dark fill and dark ink on a light one", () => {
-    expect(accentColours("#1d4ed8", "light")["--on-accent"]).toBe("#ffffff");
-    expect(accentColours("#fde047", "dark")["--on-accent"]).toBe("#111827");
+    expect(accentColours("#1d4ed8", "light")["on-accent"]).toBe("#ffffff");
+    expect(accentColours("#fde047", "dark")["on-accent"]).toBe("#111827");
   });
 });

@@ -21,25 +21,28 @@ export const textContrast = 4.5;
 export const shapeContrast = 3;
 
 /**
- * What the accent is drawn on in each theme: the cards and sheets, and the page between them. They
- * are app.css's --surface and --page, which a test holds equal.
+ * What the accent is drawn on in each theme: the cards and sheets, the page between them, and a
+ * button under the finger. They are app.css's --surface, --page and --hover, which a test holds equal.
  */
 export const themeBackgrounds: Record<Theme, readonly Hex[]> = {
-  light: ["#ffffff", "#f1f3f6"],
-  dark: ["#1a212c", "#0e1218"],
+  light: ["#ffffff", "#f1f3f6", "#f8fafc"],
+  dark: ["#1a212c", "#0e1218", "#202834"],
 };
 
 /** What words on an accent fill may be drawn in, the first that reads: white, the app's ink, black. */
 const onAccentChoices: readonly Hex[] = ["#ffffff", "#111827", "#000000"];
 
-/** The accent's three colours for one theme, by the custom property app.css draws them with. */
+/**
+ * The accent's three colours for one theme, named as app.css's custom properties are, without the
+ * theme: "accent" is drawn as --light-accent in the light theme and --dark-accent in the dark one.
+ */
 export interface AccentColours {
   /** The fill of primary buttons, switches that are on, and the like. */
-  "--accent": Hex;
+  accent: Hex;
   /** Words and icons on that fill. */
-  "--on-accent": Hex;
+  "on-accent": Hex;
   /** Links, accent-coloured words and focus rings on the theme's backgrounds. */
-  "--accent-text": Hex;
+  "accent-text": Hex;
 }
 
 type RGB = [number, number, number];
@@ -105,8 +108,8 @@ export function accentColours(picked: Hex, theme: Theme): AccentColours {
   const fill = standingOut(picked, theme, shapeContrast);
   const onFill = onAccentChoices.find((ink) => contrastRatio(ink, fill) >= textContrast) ?? "#000000";
   return {
-    "--accent": fill,
-    "--on-accent": onFill,
-    "--accent-text": standingOut(picked, theme, textContrast),
+    accent: fill,
+    "on-accent": onFill,
+    "accent-text": standingOut(picked, theme, textContrast),
   };
 }

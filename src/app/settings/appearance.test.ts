@@ -122,16 +122,20 @@ describe("app.css", () => {
   it.each(["light", "dark"] as const)(
     "draws the %s theme on the backgrounds the accent is made for",
     (theme) => {
-      expect([blocks[theme]["--surface"], blocks[theme]["--page"]]).toEqual(themeBackgrounds[theme]);
+      expect([blocks[theme]["--surface"], blocks[theme]["--page"], blocks[theme]["--hover"]]).toEqual(
+        themeBackgrounds[theme],
+      );
     },
   );
 
   it.each(["light", "dark"] as const)(
-    "has the default accent's %s colours before anything is picked",
+    "draws the %s accent the page's first script sets, else the default's",
     (theme) => {
       const { light, dark } = keptAppearance(defaultAppearance);
       const expected = theme === "light" ? light : dark;
-      for (const [name, colour] of Object.entries(expected)) expect(blocks[theme][name], name).toBe(colour);
+      for (const [name, colour] of Object.entries(expected)) {
+        expect(blocks[theme][`--${name}`], name).toBe(`var(--${theme}-${name}, ${colour})`);
+      }
     },
   );
 });

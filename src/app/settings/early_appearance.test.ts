@@ -100,22 +100,19 @@ describe("the page's first script", () => {
     expect(page.dataset).toEqual({ theme, text });
   });
 
-  it("sets the kept accent colours of the theme it shows, and only colours", () => {
+  it("sets the kept accent colours of both themes, and only colours", () => {
     const kept = JSON.stringify({
       theme: "phone",
-      light: { "--accent": "#0f766e", "--on-accent": "#ffffff", "--accent-text": "url(x)" },
-      dark: {
-        "--accent": "#117770",
-        "--on-accent": "#FFFFFF",
-        "--accent-text": "#43948d",
-        "--ink": "#000000",
-      },
+      light: { accent: "#0f766e", "on-accent": "#ffffff", "accent-text": "url(x)" },
+      dark: { accent: "#117770", "on-accent": "#FFFFFF", "accent-text": "#43948d", ink: "#000000" },
     });
     const page = runOn(holding(kept), false);
-    expect(page.properties).toEqual({ "--accent": "#0f766e", "--on-accent": "#ffffff" });
-    page.phoneDark(true);
-    expect(page.dataset.theme).toBe("dark");
-    expect(page.properties).toEqual({ "--accent": "#117770", "--accent-text": "#43948d" });
+    expect(page.properties).toEqual({
+      "--light-accent": "#0f766e",
+      "--light-on-accent": "#ffffff",
+      "--dark-accent": "#117770",
+      "--dark-accent-text": "#43948d",
+    });
   });
 
   it("shows what the Appearance settings keep, as soon as they keep it", () => {
@@ -131,12 +128,20 @@ describe("the page's first script", () => {
     model.setTheme("dark");
     model.setTextSize(3);
     expect(page.dataset).toEqual({ theme: "dark", text: "3" });
-    expect(page.properties).toEqual(accentColours("#be123c", "dark"));
+    const drawn = (theme: "light" | "dark") =>
+      Object.fromEntries(
+        Object.entries(accentColours("#be123c", theme)).map(([name, colour]) => [
+          `--${theme}-${name}`,
+          colour,
+        ]),
+      );
+    expect(page.properties).toEqual({ ...drawn("light"), ...drawn("dark") });
     // Back to the phone's setting: a change of the phone's theme is followed again.
     model.setTheme("phone");
+    page.phoneDark(true);
+    expect(page.dataset.theme).toBe("dark");
     page.phoneDark(false);
     expect(page.dataset.theme).toBe("light");
-    expect(page.properties).toEqual(accentColours("#be123c", "light"));
   });
 
   it("starts the page whatever the storage does", () => {

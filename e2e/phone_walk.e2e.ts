@@ -8,7 +8,7 @@
 // kept as walk-*.png, and in dark at the largest size as walk-*-dark-largest.png.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { inLook, looks } from "./support/appearance";
+import { inLook, looks, widerThanPhone } from "./support/appearance";
 import { axeViolations } from "./support/axe";
 import { screenshots, usePhones } from "./support/phones";
 import { kitchenQuote } from "./support/quotes";
@@ -21,15 +21,20 @@ const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
 
 /**
- * Finger-sized controls and nothing for axe, in light, dark and at the largest text size, and the
- * screen kept as a screenshot as it is and in dark at the largest size.
+ * Finger-sized controls, nothing wider than the phone and nothing for axe, in light, dark and at the
+ * largest text size, and the screen kept as a screenshot as it is and in dark at the largest size.
  */
 async function checkScreen(page: Page, name: string): Promise<void> {
   for (const look of looks) {
     await inLook(page, look, async () => {
       expect(await smallTargets(page), `${name} ${look.name}`).toEqual([]);
+      expect(await widerThanPhone(page), `${name} ${look.name}`).toEqual([]);
       if (look.name === "dark") return;
-      await page.screenshot({ path: `${screenshots}/walk-${name}${look.name ? `-${look.name}` : ""}.png` });
+      // At the largest text the screen is taller than the phone: it is kept whole, to be looked over.
+      await page.screenshot({
+        path: `${screenshots}/walk-${name}${look.name ? `-${look.name}` : ""}.png`,
+        fullPage: look.name !== "",
+      });
     });
   }
   expect(await axeViolations(page), name).toEqual([]);

@@ -48,3 +48,23 @@ export async function inLook<T>(page: Page, look: Look, check: () => Promise<T>)
     });
   }
 }
+
+/**
+ * What scrolls sideways on the phone, which nothing should: the page, or an open sheet, wider than
+ * the screen. Each as "what scrollWidth>width".
+ */
+export function widerThanPhone(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wide: string[] = [];
+    const page = document.documentElement;
+    if (page.scrollWidth > window.innerWidth) wide.push(`page ${page.scrollWidth}>${window.innerWidth}`);
+    for (const sheet of document.querySelectorAll<HTMLElement>("dialog[open], [role=dialog]")) {
+      if (sheet.scrollWidth > sheet.clientWidth + 1) {
+        wide.push(
+          `${sheet.getAttribute("aria-label") ?? sheet.id ?? "sheet"} ${sheet.scrollWidth}>${sheet.clientWidth}`,
+        );
+      }
+    }
+    return wide;
+  });
+}

@@ -8,7 +8,8 @@ import { accentColours, contrastRatio } from "../src/app/settings/accent";
 import { appearanceKey } from "../src/app/settings/appearance";
 import { axeViolations } from "./support/axe";
 import { screenshots, usePhones } from "./support/phones";
-import { smallTargets } from "./support/touch";
+import { kitchenQuote } from "./support/quotes";
+import { focused, focusedFieldHidden, smallTargets } from "./support/touch";
 
 const phones = usePhones();
 
@@ -98,6 +99,38 @@ describe("Settings → Appearance", () => {
     for (const name of ["Dark", "Largest", "Teal"]) {
       expect(await again.getByRole("button", { name }).getAttribute("aria-pressed"), name).toBe("true");
     }
+  });
+
+  it("shows every field of the quote editor clear of the bars at the largest text size", async () => {
+    const page = await phones.open(async (phone) => {
+      await phone.addInitScript(([key]) => localStorage.setItem(key, '{"theme":"dark","textSize":3}'), [
+        appearanceKey,
+      ] as const);
+    });
+    expect(await drawn(page)).toMatchObject({ theme: "dark", fontSize: "24px" });
+    await page.getByRole("button", { name: "Import quote" }).click();
+    const sheet = page.getByRole("dialog", { name: "Import quote" });
+    await sheet.getByLabel("Quote text").fill(kitchenQuote);
+    await sheet.getByRole("button", { name: "Import", exact: true }).click();
+    await sheet.waitFor({ state: "detached" });
+    await page.locator(".total-grand").getByText("$1,564.08").waitFor();
+    await page.getByRole("heading", { level: 1, name: "Quote" }).focus();
+    const hidden: string[] = [];
+    let fields = 0;
+    for (let press = 0; press < 60; press++) {
+      await page.keyboard.press("Tab");
+      const isField = await page.evaluate(
+        () =>
+          document.activeElement instanceof HTMLInputElement ||
+          document.activeElement instanceof HTMLTextAreaElement,
+      );
+      if (!isField) continue;
+      fields += 1;
+      const where = await focusedFieldHidden(page);
+      if (where !== undefined) hidden.push(`${await focused(page)}: ${where}`);
+    }
+    expect(fields).toBeGreaterThan(5);
+    expect(hidden).toEqual([]);
   });
 
   it("follows the phone's setting, light or dark, until a theme is chosen", async () => {

@@ -483,15 +483,19 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     expect(await search.evaluate((field: HTMLInputElement) => field.scrollWidth <= field.clientWidth)).toBe(
       true,
     );
-    expect(
-      await search.evaluate((field: HTMLInputElement) => {
-        const style = getComputedStyle(field);
-        const context = document.createElement("canvas").getContext("2d")!;
-        context.font = `${style.fontSize} ${style.fontFamily}`;
-        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        return context.measureText(field.placeholder).width <= room;
-      }),
-    ).toBe(true);
+    for (const look of looks) {
+      const hintFits = await inLook(page, look, () =>
+        search.evaluate((field: HTMLInputElement) => {
+          const style = getComputedStyle(field);
+          const hint = getComputedStyle(field, "::placeholder");
+          const context = document.createElement("canvas").getContext("2d")!;
+          context.font = `${hint.fontSize} ${style.fontFamily}`;
+          const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return context.measureText(field.placeholder).width <= room;
+        }),
+      );
+      expect(hintFits, look.name).toBe(true);
+    }
     for (const name of ["From", "To"]) {
       const box = await history.getByLabel(name, { exact: true }).boundingBox();
       expect(box!.width, name).toBeGreaterThanOrEqual(150);

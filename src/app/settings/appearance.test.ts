@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { accentColours, type Theme, themeBackgrounds } from "./accent";
+import { accentColours, contrastRatio, type Theme, themeBackgrounds } from "./accent";
 import {
   AppearanceModel,
   AppearanceTexts,
@@ -118,6 +118,48 @@ describe("app.css", () => {
     light: cssBlock(css, ":root"),
     dark: { ...cssBlock(css, ":root"), ...cssBlock(css, ':root[data-theme="dark"]') },
   };
+
+  // Words 4.5:1 with what they sit on; marks, field edges and switches 3:1.
+  const pairs: [string, string, number][] = [
+    ["--ink", "--surface", 4.5],
+    ["--ink", "--page", 4.5],
+    ["--ink", "--segments", 4.5],
+    ["--ink", "--success-soft", 4.5],
+    ["--ink-soft", "--surface", 4.5],
+    ["--ink-soft", "--page", 4.5],
+    ["--ink-soft", "--hover", 4.5],
+    ["--ink-faint", "--surface", 4.5],
+    ["--danger", "--surface", 4.5],
+    ["--danger", "--page", 4.5],
+    ["--warn-ink", "--warn-bg", 4.5],
+    ["--success-ink", "--success-bg", 4.5],
+    ["--warning-ink", "--warning-bg", 4.5],
+    ["--info-ink", "--info-bg", 4.5],
+    ["--danger-ink", "--danger-bg", 4.5],
+    ["--neutral-ink", "--neutral-bg", 4.5],
+    ["--on-bar", "--bar", 4.5],
+    ["--on-bar", "--toast", 4.5],
+    ["--on-danger-fill", "--danger-fill", 4.5],
+    ["--success-mark", "--surface", 3],
+    ["--warning-mark", "--surface", 3],
+    ["--muted-mark", "--surface", 3],
+    ["--field-line", "--surface", 3],
+    ["--switch-off", "--surface", 3],
+    ["--warn-edge", "--warn-bg", 3],
+  ];
+
+  it.each(["light", "dark"] as const)("keeps every pair of the %s theme readable", (theme) => {
+    const short = pairs
+      .map(([ink, paper, least]) => ({
+        ink,
+        paper,
+        least,
+        ratio: contrastRatio(blocks[theme][ink], blocks[theme][paper]),
+      }))
+      .filter(({ least, ratio }) => ratio < least)
+      .map(({ ink, paper, least, ratio }) => `${ink} on ${paper}: ${ratio.toFixed(2)} < ${least}`);
+    expect(short).toEqual([]);
+  });
 
   it.each(["light", "dark"] as const)(
     "draws the %s theme on the backgrounds the accent is made for",

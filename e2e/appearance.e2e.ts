@@ -160,6 +160,7 @@ describe("Settings → Appearance", () => {
     expect(light.accentText).toBe(accentColours("#ffee58", "light")["accent-text"]);
     expect(contrastRatio(light.accentText, "#ffffff")).toBeGreaterThanOrEqual(4.5);
     expect(await axeViolations(page)).toEqual([]);
+    await section.screenshot({ path: `${screenshots}/appearance-settings-custom-light.png` });
     await section.getByRole("button", { name: "Dark" }).click();
     expect((await drawn(page)).accentText).toBe(accentColours("#ffee58", "dark")["accent-text"]);
     await section.screenshot({ path: `${screenshots}/appearance-settings-custom-dark.png` });

@@ -4,6 +4,7 @@
 // sight, and no override may reach the screen to reverse the app's own sentences.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { inLook, looks } from "./support/appearance";
 import { axeViolations } from "./support/axe";
 import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
@@ -97,18 +98,24 @@ describe("hostile text from the Pellmark", () => {
     await poisonPellmark(page, pellmark);
     const tabs = page.getByRole("navigation", { name: "Tabs" });
     const check = async (name: string, controls: string[]) => {
-      expect(await overflow(page), name).toEqual([]);
-      // A row of a list keeps an endless name to a few lines: no row is taller than half the screen.
-      const tallest = await page.evaluate(() =>
-        Math.max(
-          0,
-          ...[...document.querySelectorAll("[role=dialog] li, main .list > li")].map(
-            (row) => row.getBoundingClientRect().height,
-          ),
-        ),
-      );
-      expect(tallest, name).toBeLessThan(422);
-      expect(await inView(page, controls), name).toEqual([]);
+      // As shown, in dark and in dark at the largest text size.
+      for (const look of looks) {
+        await inLook(page, look, async () => {
+          const where = `${name} ${look.name}`;
+          expect(await overflow(page), where).toEqual([]);
+          // A row of a list keeps an endless name to a few lines: no row is taller than half the screen.
+          const tallest = await page.evaluate(() =>
+            Math.max(
+              0,
+              ...[...document.querySelectorAll("[role=dialog] li, main .list > li")].map(
+                (row) => row.getBoundingClientRect().height,
+              ),
+            ),
+          );
+          expect(tallest, where).toBeLessThan(422);
+          expect(await inView(page, controls), where).toEqual([]);
+        });
+      }
       const text = await shownText(page);
       expect(text, name).not.toMatch(/[\u202A-\u202E]/);
       expect(await axeViolations(page), name).toEqual([]);

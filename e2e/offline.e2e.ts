@@ -142,7 +142,7 @@ describe("served headers", () => {
 
   it("come from the build's server and from the preview server of npm start", async () => {
     const policy = pagePolicy(await readFile(join(builds.first, "index.html"), "utf8"));
-    expect(policy).toMatch(/^default-src 'self'; script-src 'self';/);
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self'( 'sha256-[A-Za-z0-9+/]+={0,2}')*;/);
     await expectSafeHeaders(server.url, policy!);
     const previewServer = await preview({
       root,

@@ -3,10 +3,12 @@
 // nothing. After each action that takes away the control that had focus, focus lands on what the
 // action produced, never on the page. Escape closes the innermost confirmation, form or sheet. A
 // field reached by Tab is never under the top bar, a sticky sheet header or the tab bar, and one
-// focused while the on-screen keyboard is open is never under the keyboard. Screenshots of each
-// screen are kept as walk-*.png.
+// focused while the on-screen keyboard is open is never under the keyboard. Targets and axe are
+// checked in light, in dark and in dark at the largest text size. Screenshots of each screen are
+// kept as walk-*.png, and in dark at the largest size as walk-*-dark-largest.png.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { inLook, looks, widerThanPhone } from "./support/appearance";
 import { axeViolations } from "./support/axe";
 import { screenshots, usePhones } from "./support/phones";
 import { kitchenQuote } from "./support/quotes";
@@ -18,11 +20,24 @@ const phones = usePhones({ timeout: 10000 });
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name });
 
-/** Finger-sized controls, nothing for axe, and the screen kept as a screenshot. */
+/**
+ * Finger-sized controls, nothing wider than the phone and nothing for axe, in light, dark and at the
+ * largest text size, and the screen kept as a screenshot as it is and in dark at the largest size.
+ */
 async function checkScreen(page: Page, name: string): Promise<void> {
-  expect(await smallTargets(page), name).toEqual([]);
+  for (const look of looks) {
+    await inLook(page, look, async () => {
+      expect(await smallTargets(page), `${name} ${look.name}`).toEqual([]);
+      expect(await widerThanPhone(page), `${name} ${look.name}`).toEqual([]);
+      if (look.name === "dark") return;
+      // At the largest text the screen is taller than the phone: it is kept whole, to be looked over.
+      await page.screenshot({
+        path: `${screenshots}/walk-${name}${look.name ? `-${look.name}` : ""}.png`,
+        fullPage: look.name !== "",
+      });
+    });
+  }
   expect(await axeViolations(page), name).toEqual([]);
-  await page.screenshot({ path: `${screenshots}/walk-${name}.png` });
 }
 
 /** Waits until the focused element matches the selector; says where focus is when it doesn't. */
@@ -468,15 +483,19 @@ describe("a salesperson's phone at 390 × 844 in demo mode", () => {
     expect(await search.evaluate((field: HTMLInputElement) => field.scrollWidth <= field.clientWidth)).toBe(
       true,
     );
-    expect(
-      await search.evaluate((field: HTMLInputElement) => {
-        const style = getComputedStyle(field);
-        const context = document.createElement("canvas").getContext("2d")!;
-        context.font = `${style.fontSize} ${style.fontFamily}`;
-        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        return context.measureText(field.placeholder).width <= room;
-      }),
-    ).toBe(true);
+    for (const look of looks) {
+      const hintFits = await inLook(page, look, () =>
+        search.evaluate((field: HTMLInputElement) => {
+          const style = getComputedStyle(field);
+          const hint = getComputedStyle(field, "::placeholder");
+          const context = document.createElement("canvas").getContext("2d")!;
+          context.font = `${hint.fontSize} ${style.fontFamily}`;
+          const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return context.measureText(field.placeholder).width <= room;
+        }),
+      );
+      expect(hintFits, look.name).toBe(true);
+    }
     for (const name of ["From", "To"]) {
       const box = await history.getByLabel(name, { exact: true }).boundingBox();
       expect(box!.width, name).toBeGreaterThanOrEqual(150);

@@ -597,6 +597,7 @@ export const helpArticles: readonly HelpArticle[] = [
       "- The Pellmark: sign in or out, and choose the Zoho Books organization.",
       "- Demo mode on or off.",
       "- The stock basis: physical or accounting.",
+      "- Appearance: light or dark, the text size and the accent colour.",
       "- Hollin: its address, and Sign out of Hollin.",
     ],
   },
@@ -609,7 +610,8 @@ export const helpArticles: readonly HelpArticle[] = [
       "## Change the look",
       "1. Open Settings and Appearance.",
       "2. Choose light, dark, or the phone's own setting.",
-      "- Text follows the phone's text size.",
+      "3. Choose a text size: the phone's own, or a step or more larger.",
+      "- Text follows the phone's text size, and grows from it.",
     ],
   },
   {

@@ -2,10 +2,11 @@ import type { AppModel } from "../app_model";
 import { ShellMessages } from "../messages";
 import { PellmarkSettings } from "../pellmark/PellmarkSettings";
 import { SettingsSections } from "../sections";
+import { AppearanceSettings } from "./AppearanceSettings";
 import { phoneNameLength } from "./app_settings";
 import { browserDeviceName } from "./phone_name";
 
-/** Settings: the demo switch, the Pellmark sign-in, then the sections features mount (Hollin, …). */
+/** Settings: the demo switch, the Pellmark sign-in, this phone, its appearance, then the sections features mount (Hollin, …). */
 export function SettingsScreen({ app }: { app: AppModel }) {
   return (
     <div class="screen-body">
@@ -31,6 +32,7 @@ export function SettingsScreen({ app }: { app: AppModel }) {
       </section>
       <PellmarkSettings session={app.payments} />
       <PhoneNameSettings app={app} />
+      <AppearanceSettings app={app} />
       {SettingsSections.map(({ id, Section }) => (
         <Section key={id} app={app} />
       ))}

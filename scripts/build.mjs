@@ -1,5 +1,5 @@
 // Builds the app into dist/ and reports the gzip size of the JavaScript loaded at start: the entry
-// script and the chunks index.html preloads. Fails when it is over the 40 KB budget.
+// script, the chunks index.html preloads and the scripts written into the page itself. Fails when it is over the 40 KB budget.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -16,11 +16,20 @@ export function initialScripts(dist) {
   return [...sources];
 }
 
+/** The scripts written into index.html (the appearance set before the first paint). */
+export function inlineScripts(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => match[1])
+    .filter((text) => text.trim() !== "");
+}
+
 export function initialGzipBytes(dist) {
   let total = 0;
   for (const source of initialScripts(dist)) {
     total += gzipSync(readFileSync(join(dist, source.replace(/^\//, "")))).length;
   }
+  for (const text of inlineScripts(dist)) total += gzipSync(text).length;
   return total;
 }
 

@@ -7,6 +7,8 @@ export interface QuoteDraft {
   readonly notes: string;
   /** Lines whose unit the imported text did not give, by `sourceItemID`. */
   readonly linesWithoutUnits: readonly string[];
+  /** The Books customer chosen for the quote; none for a name typed by hand or imported. */
+  readonly customerID?: string;
 }
 
 export function emptyDraft(): QuoteDraft {

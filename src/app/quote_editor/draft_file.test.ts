@@ -84,7 +84,9 @@ describe("the quote draft file", () => {
         },
         notes: "Rear door",
         linesWithoutUnits: ["import-2"],
+        customerID: "700000000001",
       },
+      // A step kept before customers were chosen from Books has no customer id.
       past: [{ label: "import", draft: { quote: { lines: [0] }, notes: "", linesWithoutUnits: [] } }],
       future: [],
     };
@@ -117,6 +119,7 @@ describe("the quote draft file", () => {
         },
         notes: "Rear door",
         linesWithoutUnits: ["import-2"],
+        customerID: "700000000001",
       },
       past: [
         {
@@ -142,6 +145,7 @@ describe("the quote draft file", () => {
     ["a step without its label", (file) => delete file.past[0].label],
     ["no notes", (file) => delete file.current.notes],
     ["history that isn't a list", (file) => (file.future = {})],
+    ["a customer id that isn't a text", (file) => (file.current.customerID = 700000000001)],
   ])("refuses %s", (_case, damage) => {
     const file = good();
     damage(file);

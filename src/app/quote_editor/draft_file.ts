@@ -67,7 +67,9 @@ function draftJSON(draft: QuoteDraft, table: LineTable): JsonObject {
     quote.discount = { kind: source.discount.kind, value: source.discount.value.toString() };
   if (source.shippingCharge) quote.shippingCharge = source.shippingCharge.toString();
   if (source.taxPercentage) quote.taxPercentage = source.taxPercentage.toString();
-  return { quote, notes: draft.notes, linesWithoutUnits: [...draft.linesWithoutUnits] };
+  const json: JsonObject = { quote, notes: draft.notes, linesWithoutUnits: [...draft.linesWithoutUnits] };
+  if (draft.customerID) json.customerID = draft.customerID;
+  return json;
 }
 
 /** The file's content for a kept draft. */
@@ -164,11 +166,14 @@ function readDraft(value: unknown, lines: readonly QuoteLine[]): QuoteDraft {
     if (field !== undefined) (quote as unknown as JsonObject)[key] = field;
   }
   const withoutUnits = list(json.linesWithoutUnits).map(text);
-  return {
+  const draft: QuoteDraft = {
     quote,
     notes: text(json.notes),
     linesWithoutUnits: withoutUnits.filter((id) => ids.has(id)),
   };
+  // Files kept before customers were chosen from Books have none.
+  const customerID = optionalText(json.customerID);
+  return customerID ? { ...draft, customerID } : draft;
 }
 
 /** The kept draft a file's content holds, or nothing when it isn't one in every part. */

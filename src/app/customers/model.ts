@@ -394,17 +394,18 @@ export class CustomerModel {
         this.host.signedOut(access, error.message);
         return;
       }
-      if (this.options.clock.now() - since >= askGivesUpAfter) {
+      const delay = Math.min(askFirstAfter * 2 ** attempt, askAtMostEvery);
+      const asking = this.asking;
+      asking.timer = this.options.timers.after(delay, () => {
+        if (this.asking !== asking) return;
+        if (this.options.clock.now() - since < askGivesUpAfter) {
+          void this.ask(access, note, since, attempt + 1);
+          return;
+        }
         this.asking = undefined;
         this.addState = "stalled";
         this.addMessage = M.stalled(note.name);
         this.notify();
-        return;
-      }
-      const delay = Math.min(askFirstAfter * 2 ** attempt, askAtMostEvery);
-      const asking = this.asking;
-      asking.timer = this.options.timers.after(delay, () => {
-        if (this.asking === asking) void this.ask(access, note, since, attempt + 1);
       });
       return;
     }

@@ -1,5 +1,6 @@
 import { foldText, longestQuery, words } from "../../catalog/text";
 import type { BooksCustomer } from "../../core/books";
+import { withoutBidiControls } from "../../core/outside_text";
 
 // Finding a Books customer as the salesperson types: by name, e-mail or phone, with case and accents
 // never mattering, as the catalog's search. Customers are few enough (a shop's thousands) that a
@@ -26,7 +27,8 @@ export interface CustomerMatches {
 }
 
 export function customerEntry(customer: BooksCustomer): CustomerEntry {
-  const name = foldText(customer.name.trim());
+  // Direction controls neither match nor sort.
+  const name = foldText(withoutBidiControls(customer.name).trim());
   return {
     customer,
     name,

@@ -115,15 +115,16 @@ export function CustomerChoice({ app }: { app: AppModel }) {
   return (
     <div class="customer-choice">
       {view.chosen ? (
-        <p>
-          {M.booksCustomer}: <OutsideText text={editor.quote.customerName ?? ""} />
+        <div>
+          <p>
+            {M.booksCustomer}: <OutsideText text={editor.quote.customerName ?? ""} />
+          </p>
           {view.detail && (
-            <span class="caption">
-              {" · "}
+            <p class="caption">
               <OutsideText text={view.detail} />
-            </span>
+            </p>
           )}
-        </p>
+        </div>
       ) : (
         <p class="caption">{M.noBooksCustomer}</p>
       )}

@@ -23,73 +23,75 @@ export function CustomerPicker({ model }: { model: CustomerModel }) {
 
   return (
     <Sheet id="customer-picker" title={M.pickerTitle} onClose={() => model.closePicker()}>
-      <div class="field">
-        <label for="customer-search">{M.pickerSearch}</label>
-        <input
-          id="customer-search"
-          type="search"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellcheck={false}
-          enterKeyHint="search"
-          value={model.query}
-          aria-describedby={caption ? "customer-search-caption" : undefined}
-          onInput={(event) => model.search((event.currentTarget as HTMLInputElement).value)}
-        />
-      </div>
-      {source && (
-        <p class="caption" role="status">
-          {source}
-        </p>
-      )}
-      {caption && (
-        <p id="customer-search-caption" class="caption" role="status">
-          {caption}
-        </p>
-      )}
-      {rows.length > 0 && (
-        <ul class="picker-list" aria-label="Customers">
-          {rows.map((row) => (
-            <li key={row.id} class="picker-row">
-              <div class="picker-text">
-                <span class="picker-name">
-                  <OutsideText text={row.name} />
-                </span>
-                {row.detail && (
-                  <span class="caption">
-                    <OutsideText text={row.detail} />
-                  </span>
-                )}
-              </div>
-              <button
-                type="button"
-                class="button"
-                aria-label={M.chooseNamed(isolate(row.name))}
-                onClick={() => {
-                  const customer = byID.get(row.id);
-                  if (customer) model.choose(customer);
-                }}
-              >
-                {M.choose}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      <div class="customer-actions">
-        <button type="button" class="button" onClick={() => model.openAdd()}>
-          {M.addCustomer}
-        </button>
-        {!isDemo && (
-          <button
-            type="button"
-            class="button"
-            aria-disabled={model.reading}
-            onClick={() => void model.refresh()}
-          >
-            {M.refresh}
-          </button>
+      <div class="customer-sheet">
+        <div class="field">
+          <label for="customer-search">{M.pickerSearch}</label>
+          <input
+            id="customer-search"
+            type="search"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellcheck={false}
+            enterKeyHint="search"
+            value={model.query}
+            aria-describedby={caption ? "customer-search-caption" : undefined}
+            onInput={(event) => model.search((event.currentTarget as HTMLInputElement).value)}
+          />
+        </div>
+        {source && (
+          <p class="caption" role="status">
+            {source}
+          </p>
         )}
+        {caption && (
+          <p id="customer-search-caption" class="caption" role="status">
+            {caption}
+          </p>
+        )}
+        {rows.length > 0 && (
+          <ul class="picker-list" aria-label="Customers">
+            {rows.map((row) => (
+              <li key={row.id} class="picker-row">
+                <div class="picker-text">
+                  <span class="picker-name">
+                    <OutsideText text={row.name} />
+                  </span>
+                  {row.detail && (
+                    <span class="caption">
+                      <OutsideText text={row.detail} />
+                    </span>
+                  )}
+                </div>
+                <button
+                  type="button"
+                  class="button"
+                  aria-label={M.chooseNamed(isolate(row.name))}
+                  onClick={() => {
+                    const customer = byID.get(row.id);
+                    if (customer) model.choose(customer);
+                  }}
+                >
+                  {M.choose}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div class="customer-actions">
+          <button type="button" class="button" onClick={() => model.openAdd()}>
+            {M.addCustomer}
+          </button>
+          {!isDemo && (
+            <button
+              type="button"
+              class="button"
+              aria-disabled={model.reading}
+              onClick={() => void model.refresh()}
+            >
+              {M.refresh}
+            </button>
+          )}
+        </div>
       </div>
     </Sheet>
   );
@@ -104,6 +106,7 @@ export function AddCustomerSheet({ model }: { model: CustomerModel }) {
   return (
     <Sheet id="add-customer" title={M.addTitle} onClose={() => model.closeAdd()}>
       <form
+        class="customer-sheet"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();

@@ -116,11 +116,11 @@ export function CustomerChoice({ app }: { app: AppModel }) {
     <div class="customer-choice">
       {view.chosen ? (
         <div>
-          <p>
+          <p class="customer-clamp">
             {M.booksCustomer}: <OutsideText text={editor.quote.customerName ?? ""} />
           </p>
           {view.detail && (
-            <p class="caption">
+            <p class="caption customer-clamp">
               <OutsideText text={view.detail} />
             </p>
           )}

@@ -53,11 +53,11 @@ export function CustomerPicker({ model }: { model: CustomerModel }) {
             {rows.map((row) => (
               <li key={row.id} class="picker-row">
                 <div class="picker-text">
-                  <span class="picker-name">
+                  <span class="picker-name customer-clamp">
                     <OutsideText text={row.name} />
                   </span>
                   {row.detail && (
-                    <span class="caption">
+                    <span class="caption customer-clamp">
                       <OutsideText text={row.detail} />
                     </span>
                   )}

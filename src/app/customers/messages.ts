@@ -2,6 +2,17 @@ import { isolate } from "../../core/outside_text";
 
 // Every text of choosing and adding the quote's customer, in one place.
 
+/** Longest name a sentence quotes in full; a status line or notice must stay a few lines long. */
+const longestQuoted = 80;
+
+/** A customer's name inside a sentence: at most `longestQuoted` characters, kept apart from the words around it. */
+function named(name: string): string {
+  const characters = [...name.trim()];
+  return isolate(
+    characters.length > longestQuoted ? `${characters.slice(0, longestQuoted - 1).join("")}…` : name.trim(),
+  );
+}
+
 export const CustomerMessages = {
   // The customer row of the quote.
   noBooksCustomer: "This quote has no Zoho Books customer yet. Choose one, or add a new customer.",
@@ -27,7 +38,7 @@ export const CustomerMessages = {
   noKeptCopy: (message: string) =>
     `Sondrel has no copy of the customers on this phone yet, and couldn't read them from Zoho Books. ${message}`,
   refresh: "Read again",
-  customerChosen: (name: string) => `${isolate(name)} is the quote's customer`,
+  customerChosen: (name: string) => `${named(name)} is the quote's customer`,
 
   // Adding a customer.
   addTitle: "Add customer",
@@ -40,16 +51,16 @@ export const CustomerMessages = {
   nameMissing: "Give the customer a name.",
   emailInvalid: "Enter an e-mail like name@example.com, or leave it empty.",
   phoneInvalid: "Enter a phone number of digits, spaces and + ( ) - . only, or leave it empty.",
-  adding: (name: string) => `Adding ${isolate(name)} to Zoho Books…`,
-  added: (name: string) => `${isolate(name)} added to Zoho Books and chosen for the quote`,
-  addedLater: (name: string) => `${isolate(name)} was added to Zoho Books`,
-  addedDemo: (name: string) => `${isolate(name)} added to the demo's customers and chosen for the quote`,
+  adding: (name: string) => `Adding ${named(name)} to Zoho Books…`,
+  added: (name: string) => `${named(name)} added to Zoho Books and chosen for the quote`,
+  addedLater: (name: string) => `${named(name)} was added to Zoho Books`,
+  addedDemo: (name: string) => `${named(name)} added to the demo's customers and chosen for the quote`,
   checking: (name: string) =>
-    `The answer about ${isolate(name)} was lost. Sondrel is asking the Pellmark whether the customer was added, and sends nothing new meanwhile.`,
+    `The answer about ${named(name)} was lost. Sondrel is asking the Pellmark whether the customer was added, and sends nothing new meanwhile.`,
   notAdded: (name: string) =>
-    `Zoho Books has no customer from the last try to add ${isolate(name)}. Choose Add to Zoho Books to try again; the Pellmark won't add the customer twice.`,
+    `Zoho Books has no customer from the last try to add ${named(name)}. Choose Add to Zoho Books to try again; the Pellmark won't add the customer twice.`,
   stalled: (name: string) =>
-    `Sondrel couldn't find out whether ${isolate(name)} was added to Zoho Books. Check the connection, then choose Check again.`,
+    `Sondrel couldn't find out whether ${named(name)} was added to Zoho Books. Check the connection, then choose Check again.`,
   checkAgain: "Check again",
   notNoted:
     "Sondrel couldn't note the new customer on this phone before sending it, so nothing was sent. Try again.",

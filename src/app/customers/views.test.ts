@@ -55,6 +55,18 @@ describe("customer views", () => {
   });
 });
 
+describe("customer sentences", () => {
+  it("quote a name of any length or characters in a few lines, its direction kept apart", () => {
+    const endless = `\u202Egnp.exe\u202C ${"W".repeat(10_000)}`;
+    const sentence = M.added(endless);
+    expect(sentence.length).toBeLessThan(160);
+    expect(sentence).not.toMatch(/[\u202A-\u202E]/);
+    expect(sentence.endsWith("… added to Zoho Books and chosen for the quote")).toBe(true);
+    expect(M.added(" José ")).toBe("José added to Zoho Books and chosen for the quote");
+    expect(M.checking("שלום")).toContain("\u2068שלום\u2069");
+  });
+});
+
 describe("the kept customer files", () => {
   it("reads back what it wrote, dropping a customer that doesn't read and the oldest scopes", () => {
     const lists = new Map(

@@ -123,6 +123,12 @@ describe("hostile text from the Pellmark", () => {
       .first()
       .waitFor();
     await check("customers", ["Zoho", "Settings"]);
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /gnp\.exe Avery/ })
+      .click();
+    await page.getByRole("heading", { level: 2, name: /gnp\.exe Avery/ }).waitFor();
+    await check("customer", ["Back", "Zoho", "Settings"]);
 
     // The quote's customer: the picker lists them, and the chosen one shows on the quote.
     await tabs.getByRole("button", { name: "Quotes" }).click();

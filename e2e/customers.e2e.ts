@@ -76,6 +76,16 @@ describe("The quote's customer", () => {
       .getByRole("main")
       .getByRole("button", { name: /Dana Ruiz/ })
       .waitFor();
+
+    // Kept on the phone: after a reload the quote still has its customer, and the demo's records too.
+    await page.reload();
+    await customerCard(page).getByText("Zoho Books customer: Dana Ruiz").waitFor();
+    await tab(page, "Zoho").click();
+    await page.getByRole("main").getByRole("button", { name: "Customers", exact: true }).click();
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /Dana Ruiz/ })
+      .waitFor();
   });
 
   describe("against the local Pellmark", () => {

@@ -137,9 +137,15 @@ export function CustomerChoice({ app }: { app: AppModel }) {
         <button ref={chooseButton} type="button" class="button" onClick={() => model.openPicker()}>
           {view.chosen ? M.changeCustomer : M.chooseCustomer}
         </button>
-        <button type="button" class="button" onClick={() => model.openAdd()}>
-          {M.addCustomer}
-        </button>
+        {model.addState === "stalled" && !model.addShown ? (
+          <button type="button" class="button" onClick={() => model.checkAgain()}>
+            {M.checkAgain}
+          </button>
+        ) : (
+          <button type="button" class="button" onClick={() => model.openAdd()}>
+            {M.addCustomer}
+          </button>
+        )}
       </div>
       {model.pickerShown && <CustomerPicker model={model} />}
       {model.addShown && <AddCustomerSheet model={model} />}

@@ -69,6 +69,17 @@ describe("The quote's customer", () => {
     expect(await axeViolations(page)).toEqual([]);
     await addSheet(page).getByRole("button", { name: "Add customer" }).click();
     await customerCard(page).getByText("Zoho Books customer: Dana Ruiz").waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Change customer");
+
+    // From the picker, Add customer opens on top of it, and Escape closes only the innermost sheet.
+    await customerCard(page).getByRole("button", { name: "Change customer" }).click();
+    await picker(page).getByRole("button", { name: "Add customer" }).click();
+    await addSheet(page).getByLabel("Name").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => addSheet(page).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Add customer");
+    expect(await picker(page).count()).toBe(1);
+    await picker(page).getByRole("button", { name: "Close" }).click();
 
     await tab(page, "Zoho").click();
     await page.getByRole("main").getByRole("button", { name: "Customers", exact: true }).click();

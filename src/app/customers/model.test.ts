@@ -5,6 +5,7 @@ import { MemoryStorage } from "../../core/storage/memory_storage";
 import { JsonFileStore } from "../../core/stores/json_file_store";
 import { FakeTime, settle } from "../../platform/fake_time";
 import { SequentialUUIDs } from "../../platform/random";
+import { Slices } from "../../platform/yield_to_loop";
 import type { AddNote } from "./kept";
 import { CustomerMessages as M } from "./messages";
 import { type CustomerHost, CustomerModel, formProblem } from "./model";
@@ -60,7 +61,11 @@ class FakeBooks implements CustomerSource {
   }
 }
 
-function phone(storage?: MemoryStorage, time = new FakeTime(Date.UTC(2026, 11, 25, 9, 0, 0))) {
+function phone(
+  storage?: MemoryStorage,
+  time = new FakeTime(Date.UTC(2026, 11, 25, 9, 0, 0)),
+  slices?: () => Slices,
+) {
   const folder = storage ?? new MemoryStorage(time);
   const books = new FakeBooks(folder);
   const seen = {
@@ -101,6 +106,7 @@ function phone(storage?: MemoryStorage, time = new FakeTime(Date.UTC(2026, 11, 2
     clock: time,
     timers: time,
     uuids: new SequentialUUIDs(),
+    slices,
   });
   model.onStatus = (text) => seen.statuses.push(text);
   return { model, books, seen, folder, time };
@@ -154,6 +160,50 @@ describe("CustomerModel choosing", () => {
     seen.key = "2\u0000600000000001";
     model.sync();
     expect(seen.statuses).toHaveLength(1);
+  });
+});
+
+describe("CustomerModel with a long list", () => {
+  it("folds it a slice at a time, the page going on meanwhile, and keeps a customer added during it", async () => {
+    const time = new FakeTime(Date.UTC(2026, 11, 25, 9, 0, 0));
+    let pauses = 0;
+    let ticks = 0;
+    const waiting: (() => void)[] = [];
+    const { model, books } = phone(
+      undefined,
+      time,
+      () =>
+        new Slices(
+          () =>
+            new Promise<void>((resume) => {
+              pauses += 1;
+              waiting.push(resume);
+            }),
+          // Each look at the clock is a millisecond: a slice is 50 customers.
+          () => ++ticks,
+          50,
+        ),
+    );
+    books.customers = Array.from({ length: 2500 }, (_, n) => ({
+      id: `${n}`,
+      name: `Customer ${n}`,
+      email: "",
+    }));
+    model.openPicker();
+    await settle();
+    // The fold waits at its first pause while the salesperson adds a customer.
+    expect(waiting).toHaveLength(1);
+    await typeAndAdd(model, "Zed Added");
+    while (model.customers.length < 2501 && waiting.length > 0) {
+      waiting.shift()?.();
+      await settle();
+    }
+    expect(model.customers).toHaveLength(2501);
+    expect(pauses).toBeGreaterThan(20);
+    model.search("zed");
+    expect(names(model)).toEqual(["Zed Added"]);
+    model.search("customer 2499");
+    expect(names(model)).toEqual(["Customer 2499"]);
   });
 });
 

@@ -3,6 +3,7 @@ import { isCancelled, messageOf, ServiceError } from "../../core/errors";
 import type { MayStillSend } from "../../core/transport/client";
 import type { Clock, TimerHandle, Timers } from "../../platform/clock";
 import type { UUIDSource } from "../../platform/random";
+import { Slices, yieldToLoop } from "../../platform/yield_to_loop";
 import {
   type AddNote,
   addNotesJSON,
@@ -14,8 +15,18 @@ import {
 } from "./kept";
 import { CustomerMessages as M } from "./messages";
 import type { CustomerSource } from "./protocol";
-import { type CustomerEntry, type CustomerMatches, customerEntries, searchCustomers } from "./search";
+import {
+  type CustomerEntry,
+  type CustomerMatches,
+  compareEntries,
+  customerEntries,
+  customerEntry,
+  searchCustomers,
+  withEntry,
+} from "./search";
 
+/** Longer lists are folded for searching a slice at a time, so that the page never stops for them. */
+export const foldInSlicesFrom = 2000;
 /** How many matches the picker lists; more are narrowed by typing. */
 export const pickerLimit = 30;
 /** Opening the picker reads the customers again once the last read is this old. */
@@ -76,6 +87,8 @@ export interface CustomerModelOptions {
   clock: Clock;
   timers: Timers;
   uuids: UUIDSource;
+  /** Cuts the folding of a long list in slices; the page's own event loop unless given. */
+  slices?: () => Slices;
 }
 
 export type AddState = "idle" | "sending" | "checking" | "stalled";
@@ -158,6 +171,8 @@ export class CustomerModel {
   private asking: { key: string; since: number; attempt: number; timer?: TimerHandle } | undefined;
   private lastRead = Number.NEGATIVE_INFINITY;
   private run = 0;
+  /** Customers added while a long list is folded, which join it when it is done. */
+  private folding: BooksCustomer[] | undefined = undefined;
   private keptNotice: string | undefined = undefined;
   private notesNotice: string | undefined = undefined;
 
@@ -430,7 +445,7 @@ export class CustomerModel {
       this.keepList(access.scope, { keptAt: kept.keptAt, customers });
     }
     if (run !== this.run) return;
-    this.install([...this.customers.filter((other) => other.id !== customer.id), customer], this.keptAt);
+    this.installOne(customer);
     this.host.added(customer, access);
     this.addState = "idle";
     this.addMessage = undefined;
@@ -451,7 +466,7 @@ export class CustomerModel {
     if (wanted.phone) customer.phone = wanted.phone;
     const made = this.loadLists().get(demoScope)?.customers ?? [];
     this.keepList(demoScope, { keptAt: this.options.clock.now(), customers: [...made, customer] });
-    this.install([...this.customers, customer], undefined);
+    this.installOne(customer);
     this.host.added(customer, undefined);
     this.finishAdd(customer, M.addedDemo(customer.name));
   }
@@ -491,10 +506,54 @@ export class CustomerModel {
     return this.typed?.() ?? "";
   }
 
+  /** Puts a list in place, folded for searching: at once when short, else a slice at a time. */
   private install(customers: readonly BooksCustomer[], keptAt: number | undefined): void {
-    this.customers = customers;
-    this.entries = customerEntries(customers);
+    if (customers.length < foldInSlicesFrom) {
+      this.folding = undefined;
+      this.customers = customers;
+      this.entries = customerEntries(customers);
+      this.keptAt = keptAt;
+      return;
+    }
+    void this.installInSlices(customers, keptAt, this.run);
+  }
+
+  private async installInSlices(
+    customers: readonly BooksCustomer[],
+    keptAt: number | undefined,
+    run: number,
+  ) {
+    const slices = this.options.slices?.() ?? new Slices(yieldToLoop);
+    const addedMeanwhile: BooksCustomer[] = [];
+    this.folding = addedMeanwhile;
+    let entries: CustomerEntry[] = [];
+    for (const customer of customers) {
+      entries.push(customerEntry(customer));
+      if (slices.due) {
+        await slices.next();
+        if (run !== this.run) return;
+      }
+    }
+    entries.sort(compareEntries);
+    if (run !== this.run || this.folding !== addedMeanwhile) return;
+    this.folding = undefined;
+    let list = customers;
+    // A customer added while the list was folded joins it.
+    for (const customer of addedMeanwhile) {
+      list = [...list.filter((other) => other.id !== customer.id), customer];
+      entries = withEntry(entries, customer);
+    }
+    this.customers = list;
+    this.entries = entries;
     this.keptAt = keptAt;
+    this.notify();
+  }
+
+  /** One customer more, or one read again, in its place in the list. */
+  private installOne(customer: BooksCustomer): void {
+    this.folding?.push(customer);
+    this.customers = [...this.customers.filter((other) => other.id !== customer.id), customer];
+    this.entries = withEntry(this.entries, customer);
   }
 
   private loadLists(): Map<string, KeptList> {

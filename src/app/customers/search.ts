@@ -26,23 +26,48 @@ export interface CustomerMatches {
   readonly total: number;
 }
 
+const plainASCII = /^[\x20-\x7e]*$/;
+
+/** `foldText`, with a quick way for plain ASCII, which most names and every e-mail are. */
+function folded(text: string): string {
+  return plainASCII.test(text) ? text.toLowerCase() : foldText(withoutBidiControls(text));
+}
+
 export function customerEntry(customer: BooksCustomer): CustomerEntry {
   // Direction controls neither match nor sort.
-  const name = foldText(withoutBidiControls(customer.name).trim());
+  const name = folded(customer.name).trim();
   return {
     customer,
     name,
     nameWords: words(name),
-    emailWords: words(foldText(customer.email)),
-    phoneDigits: (customer.phone ?? "").replace(/\D+/g, ""),
+    emailWords: words(folded(customer.email)),
+    phoneDigits: customer.phone ? customer.phone.replace(/\D+/g, "") : "",
   };
 }
 
-/** Entries in the order a list shows them: by folded name, then by id. */
+/** The order a list shows: by folded name, then by id. */
+export function compareEntries(a: CustomerEntry, b: CustomerEntry): number {
+  return compare(a.name, b.name) || compare(a.customer.id, b.customer.id);
+}
+
+/** Entries in the order a list shows them. */
 export function customerEntries(customers: readonly BooksCustomer[]): CustomerEntry[] {
-  return customers
-    .map(customerEntry)
-    .sort((a, b) => compare(a.name, b.name) || compare(a.customer.id, b.customer.id));
+  return customers.map(customerEntry).sort(compareEntries);
+}
+
+/** The entries with the customer in its place, in place of any entry of the same id. */
+export function withEntry(entries: readonly CustomerEntry[], customer: BooksCustomer): CustomerEntry[] {
+  const entry = customerEntry(customer);
+  const rest = entries.filter((other) => other.customer.id !== customer.id);
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareEntries(rest[middle], entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  rest.splice(low, 0, entry);
+  return rest;
 }
 
 function compare(a: string, b: string): number {

@@ -1,5 +1,5 @@
 // Benchmark of choosing the quote's customer from the copy kept on the phone: for lists of 1,000 to
-// 10,000 customers, the time to read the kept file's content, to fold the list for searching, and to
+// 10,000 customers, the time to parse and read the kept file, to fold the list for searching, and to
 // answer one keystroke (the median over typical queries), beside a peer that folds every customer's
 // texts again at each keystroke. Times are this machine's; a phone at a quarter of its speed takes
 // about four times as long. Prints figures; asserts nothing.
@@ -50,10 +50,12 @@ function naiveSearch(list: readonly BooksCustomer[], query: string, limit: numbe
 console.log("customers   read file   fold list   keystroke   peer keystroke   peer / ours");
 for (const size of sizes) {
   const list = customers(size);
-  const content = JSON.parse(
-    JSON.stringify(keptListsJSON(new Map([["scope", { keptAt: 0, customers: list }]]))),
-  );
-  const read = time(() => readKeptLists(content));
+  const text = JSON.stringify(keptListsJSON(new Map([["scope", { keptAt: 0, customers: list }]])));
+  let kept = readKeptLists(JSON.parse(text));
+  const read = time(() => {
+    kept = readKeptLists(JSON.parse(text));
+  });
+  if (kept?.get("scope")?.customers.length !== size) throw new Error("The kept list didn't read back.");
   let entries = customerEntries(list);
   const fold = time(() => {
     entries = customerEntries(list);

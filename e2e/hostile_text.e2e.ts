@@ -130,6 +130,32 @@ describe("hostile text from the Pellmark", () => {
       .first()
       .waitFor();
     await check("customers", ["Zoho", "Settings"]);
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /gnp\.exe Avery/ })
+      .click();
+    await page.getByRole("heading", { level: 2, name: /gnp\.exe Avery/ }).waitFor();
+    await check("customer", ["Back", "Zoho", "Settings"]);
+
+    // The quote's customer: the picker lists them, and the chosen one shows on the quote.
+    await tabs.getByRole("button", { name: "Quotes" }).click();
+    await page.getByRole("button", { name: "Choose customer" }).click();
+    const picker = page.getByRole("dialog", { name: "Choose customer" });
+    await picker
+      .getByText(/gnp\.exe /)
+      .first()
+      .waitFor();
+    await check("customer-picker", ["Close"]);
+    const rows = await picker
+      .locator("li")
+      .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+    expect(Math.max(...rows)).toBeLessThan(422);
+    await picker
+      .getByRole("button", { name: /^Choose / })
+      .first()
+      .click();
+    await page.getByText(/^Zoho Books customer: /).waitFor();
+    await check("quote-customer", ["Change customer", "Add customer"]);
 
     await openQuote(page, "QT-00045");
     await page

@@ -11,6 +11,7 @@ const benchmarks = [
   "bench/catalog.ts",
   "bench/long_lists.ts",
   "bench/hostile_inputs.ts",
+  "bench/customers.ts",
 ];
 const outDir = "node_modules/.cache/sondrel-bench";
 

@@ -17,6 +17,7 @@ import type { RefundModel } from "../refunds/model";
 import type { ShopifyOrdersModel } from "../shopify/model";
 import type { SquareSalesModel } from "../square_sales/model";
 import { catalogCode } from "./catalog_code";
+import type { CustomerModel } from "./customers/model";
 import { DemoBooks } from "./demo/demo_books";
 import { ShellMessages } from "./messages";
 import { QuoteDraftFile } from "./quote_editor/draft_file";
@@ -85,6 +86,8 @@ export class AppModel {
   readonly demoBooks: BooksSource;
   /** The online store's recent orders and how each reached Zoho Books; made when first opened. */
   shopifyOrders: ShopifyOrdersModel | undefined = undefined;
+  /** The quote's customer chosen from Books or added to it; made when the quote editor first shows it. */
+  customers: CustomerModel | undefined = undefined;
   /** Refunds and exchanges of invoices; made when the first invoice is shown. */
   refunds: RefundModel | undefined = undefined;
   /** Past checkouts, refunds and exchanges; made when first opened. */
@@ -362,6 +365,7 @@ export class AppModel {
     this.refunds?.sync();
     this.squareSales?.sync();
     this.quoteSaves?.resume();
+    this.customers?.sync();
     if (this.started) void this.followCatalog();
     const session = this.payments;
     const live = session.organization ? session.zoho : undefined;

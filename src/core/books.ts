@@ -21,6 +21,7 @@ export interface BooksCustomer {
   id: string;
   name: string;
   email: string;
+  phone?: string;
 }
 
 export interface BooksDocumentLine {

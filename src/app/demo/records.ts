@@ -18,6 +18,11 @@ export const demoCustomers: BooksCustomer[] = [
   { id: "cust-1004", name: "Ridgeview Builders LLC", email: "purchasing@ridgeview.example.com" },
 ];
 
+/** A customer added on this phone in demo mode joins the demo's own, once. */
+export function addDemoCustomer(customer: BooksCustomer): void {
+  if (!demoCustomers.some((other) => other.id === customer.id)) demoCustomers.push(customer);
+}
+
 export const demoItems: BooksItem[] = [
   {
     id: "item-b36",

@@ -1,8 +1,8 @@
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
 import type { QuoteEditor } from "./editor_model";
-import { EditorMessages } from "./messages";
-import { pickerCaption, pickerRows } from "./views";
+import { pickerCaption, pickerRows } from "./picker_views";
+import { SheetMessages } from "./sheet_messages";
 
 /** Add from catalog: search the catalog as you type and add items to the quote, one line each. */
 export function CatalogPicker({ editor }: { editor: QuoteEditor }) {
@@ -11,9 +11,9 @@ export function CatalogPicker({ editor }: { editor: QuoteEditor }) {
   const items = new Map(editor.pickerResults.map((item) => [item.itemID, item]));
 
   return (
-    <Sheet id="catalog-picker" title={EditorMessages.pickerTitle} onClose={() => editor.closePicker()}>
+    <Sheet id="catalog-picker" title={SheetMessages.pickerTitle} onClose={() => editor.closePicker()}>
       <div class="field">
-        <label for="picker-search">{EditorMessages.pickerSearch}</label>
+        <label for="picker-search">{SheetMessages.pickerSearch}</label>
         <input
           id="picker-search"
           type="search"
@@ -33,7 +33,7 @@ export function CatalogPicker({ editor }: { editor: QuoteEditor }) {
         </p>
       )}
       {rows.length > 0 && (
-        <ul class="picker-list" aria-label={EditorMessages.pickerTitle}>
+        <ul class="picker-list" aria-label={SheetMessages.pickerTitle}>
           {rows.map((row) => (
             <li key={row.itemID} class="picker-row">
               <div class="picker-text">
@@ -43,13 +43,13 @@ export function CatalogPicker({ editor }: { editor: QuoteEditor }) {
               <button
                 type="button"
                 class="button"
-                aria-label={EditorMessages.addItemNamed(row.name)}
+                aria-label={SheetMessages.addItemNamed(row.name)}
                 onClick={() => {
                   const item = items.get(row.itemID);
                   if (item) editor.addItem(item);
                 }}
               >
-                {EditorMessages.addItem}
+                {SheetMessages.addItem}
               </button>
             </li>
           ))}

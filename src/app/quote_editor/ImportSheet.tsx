@@ -3,7 +3,7 @@ import { readText } from "../../quotes/text/read";
 import { Notice } from "../../screens/Notice";
 import { Sheet } from "../../screens/Sheet";
 import type { QuoteEditor } from "./editor_model";
-import { EditorMessages } from "./messages";
+import { SheetMessages } from "./sheet_messages";
 
 // Import quote, loaded when first opened: the sheet and the quote text reader stay out of the
 // start-up code.
@@ -19,7 +19,7 @@ export function ImportSheet({ editor }: { editor: QuoteEditor }) {
           editor.importText(text, readText);
         }}
       >
-        <p class="caption">{EditorMessages.importCaption}</p>
+        <p class="caption">{SheetMessages.importCaption}</p>
         <div class="field">
           <label for="import-text">Quote text</label>
           <textarea

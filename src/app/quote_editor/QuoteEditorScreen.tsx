@@ -96,6 +96,8 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
     if (await app.loadCatalog()) editor.openPicker();
   };
   const picker = catalogCode.loaded;
+  // The Books customer row comes with that code: loaded once the first frame is drawn.
+  useEffect(() => catalogCode.loadForScreen(app, { quiet: true }), [app]);
   const openImport = async () => {
     if (await importSheet.forUse(app)) editor.openImport();
   };
@@ -162,6 +164,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
             />
           </div>
         </div>
+        {picker && <picker.CustomerChoice app={app} />}
       </section>
 
       {stockItems.length > 0 && <EditorStockSection app={app} />}

@@ -94,7 +94,9 @@ describe("the quote draft file", () => {
         },
         notes: "Rear door",
         linesWithoutUnits: ["import-2"],
+        customerID: "700000000001",
       },
+      // A step kept before customers were chosen from Books has no customer id.
       past: [{ label: "import", draft: { quote: { lines: [0] }, notes: "", linesWithoutUnits: [] } }],
       future: [],
     };
@@ -127,6 +129,7 @@ describe("the quote draft file", () => {
         },
         notes: "Rear door",
         linesWithoutUnits: ["import-2"],
+        customerID: "700000000001",
       },
       past: [
         {
@@ -155,6 +158,7 @@ describe("the quote draft file", () => {
     ["a saved quote without its estimate", (file) => delete file.current.saved.estimateID],
     ["a saved quote's version that isn't a text", (file) => (file.current.saved.version = 3)],
     ["a save key that isn't a text", (file) => (file.current.saveKey = 9)],
+    ["a customer id that isn't a text", (file) => (file.current.customerID = 700000000001)],
   ])("refuses %s", (_case, damage) => {
     const file = good();
     damage(file);

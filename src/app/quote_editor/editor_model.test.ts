@@ -373,6 +373,35 @@ describe("QuoteEditor undo and redo", () => {
   });
 });
 
+describe("QuoteEditor customer", () => {
+  const maya = { id: "cust-1001", name: "Maya Okafor", email: "maya@example.com" };
+
+  it("chooses a Books customer as one undoable step; a name typed by hand or imported is none", () => {
+    const { model, seen } = editor();
+    model.setCustomerName("Maya");
+    model.chooseCustomer(maya);
+    expect([model.draft.customerID, model.quote.customerName]).toEqual(["cust-1001", "Maya Okafor"]);
+    model.undo();
+    expect(seen.statuses.at(-1)).toBe(`Undone: ${EditorMessages.steps.chooseCustomer}`);
+    expect([model.draft.customerID, model.quote.customerName]).toEqual([undefined, "Maya"]);
+    model.redo();
+    expect(model.draft.customerID).toBe("cust-1001");
+    // Choosing the one already chosen changes nothing.
+    model.chooseCustomer(maya);
+    model.undo();
+    expect(model.draft.customerID).toBeUndefined();
+    model.redo();
+
+    model.setCustomerName("Maya Okafor Jr");
+    expect([model.draft.customerID, model.quote.customerName]).toEqual([undefined, "Maya Okafor Jr"]);
+    model.chooseCustomer(maya);
+    model.importText(kitchen, QuoteText.readText);
+    expect([model.draft.customerID, model.quote.customerName]).toEqual([undefined, "Maya Okafor"]);
+    model.undo();
+    expect(model.draft.customerID).toBe("cust-1001");
+  });
+});
+
 describe("QuoteEditor kept on the phone", () => {
   function phone() {
     const time = new FakeTime(Date.UTC(2026, 11, 25, 8, 30, 5));
@@ -399,6 +428,17 @@ describe("QuoteEditor kept on the phone", () => {
     after.undo();
     expect(lines(after)).toEqual(["B36_WSx ×1"]);
     expect(after.quote.currencyCode).toBe("USD");
+  });
+
+  it("keeps the chosen customer across a restart, in the quote and in its history", () => {
+    const { open } = phone();
+    const before = open().model;
+    before.chooseCustomer({ id: "cust-1002", name: "Harlow & Finch", email: "" });
+    before.setCustomerName("Harlow");
+    const after = open().model;
+    expect(after.draft.customerID).toBeUndefined();
+    after.undo();
+    expect([after.draft.customerID, after.quote.customerName]).toEqual(["cust-1002", "Harlow & Finch"]);
   });
 
   it("sets a damaged quote aside and starts empty, saying so once", () => {

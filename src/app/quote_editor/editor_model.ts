@@ -1,4 +1,5 @@
 import type { CatalogItem, CatalogLookup } from "../../catalog/item";
+import type { BooksCustomer } from "../../core/books";
 import { Decimal } from "../../core/decimal";
 import { messageOf } from "../../core/errors";
 import type { Clipboard } from "../../platform/clipboard";
@@ -146,8 +147,21 @@ export class QuoteEditor {
     return this.history.canRedo;
   }
 
+  /** A name typed by hand is no Books customer, even one spelled the same. */
   setCustomerName(name: string): void {
-    this.changeQuote(withCustomerName(this.quote, name), EditorMessages.steps.customerName, "customer");
+    this.change(
+      { ...this.draft, quote: withCustomerName(this.quote, name), customerID: undefined },
+      EditorMessages.steps.customerName,
+      "customer",
+    );
+  }
+
+  /** The quote's customer chosen from Books: its id, and its name as shown and printed. */
+  chooseCustomer(customer: BooksCustomer): void {
+    this.change(
+      { ...this.draft, quote: withCustomerName(this.quote, customer.name), customerID: customer.id },
+      EditorMessages.steps.chooseCustomer,
+    );
   }
 
   setCurrency(code: string): void {
@@ -451,7 +465,8 @@ export class QuoteEditor {
     if (
       next.quote === this.quote &&
       next.notes === this.notes &&
-      next.linesWithoutUnits === this.linesWithoutUnits
+      next.linesWithoutUnits === this.linesWithoutUnits &&
+      next.customerID === this.draft.customerID
     )
       return;
     this.history.record(this.draft, label, group, this.uptime.uptime());

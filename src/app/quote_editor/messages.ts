@@ -1,4 +1,5 @@
-// Every text the quote editor shows, in one place.
+// Every text the quote editor shows, in one place; its sheets' own texts, which load with them, are
+// in sheet_messages.ts.
 
 /** Outside text (an item's name or SKU) kept whole inside a sentence, whatever its direction. */
 function isolated(text: string): string {
@@ -16,8 +17,6 @@ export const EditorMessages = {
   taxNeedsName: "Give the tax a name before copying the quote.",
   exemptionNeedsCode: "Enter the tax exemption code before copying the quote.",
   emptyImport: "Paste a quote's text first.",
-  importCaption:
-    "Paste a quote copied with Copy quote text. Importing replaces the quote you are editing, notes included; Undo brings it back.",
   quantityInvalid: "Enter a quantity above zero, like 2 or 1.5.",
   amountInvalid: "Enter an amount like 12.50, or leave it empty.",
   percentageInvalid: "Enter a percentage from 0 to 100.",
@@ -35,6 +34,7 @@ export const EditorMessages = {
   redone: (step: string) => `Redone: ${step}`,
   steps: {
     customerName: "customer name",
+    chooseCustomer: "Books customer",
     currency: "currency",
     addLine: "new line",
     addItem: (name: string) => `adding ${isolated(name)}`,
@@ -63,12 +63,6 @@ export const EditorMessages = {
   redo: "Redo",
   addFromCatalog: "Add from catalog",
   addLine: "Add line",
-  pickerTitle: "Add from catalog",
-  pickerSearch: "Search the catalog",
-  pickerHint: "Type a SKU, a name or words of the description.",
-  pickerNoMatches: "No items match. Check the SKU, or try fewer words.",
-  addItem: "Add",
-  addItemNamed: (name: string) => `Add ${name}`,
   moveUp: "Move up",
   moveDown: "Move down",
   // Each control's name holds what it shows, then says which line it acts on.

@@ -43,6 +43,8 @@ export function withLineRemoved(quote: Quote, sourceItemID: string): Quote {
 
 /** Sets or clears an optional field; an empty text or no value removes it. */
 function withOptional<K extends keyof Quote>(quote: Quote, key: K, value: Quote[K] | undefined): Quote {
+  // The same value is no change, so it makes no step of Undo.
+  if (quote[key] === (value === "" ? undefined : value)) return quote;
   const next = { ...quote };
   if (value === undefined || value === "") delete next[key];
   else next[key] = value;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Decimal } from "../../core/decimal";
 import type { Quote } from "../../quotes/quote";
-import { EditorMessages } from "./messages";
 import { newLine } from "./quote_edits";
-import { fieldTakesShortcut, type KeyPress, lineViews, pickerCaption, shortcutOf, totalsView } from "./views";
+import { fieldTakesShortcut, type KeyPress, lineViews, shortcutOf, totalsView } from "./views";
 
 const d = (text: string) => Decimal.parse(text)!;
 const lines = [
@@ -85,13 +84,5 @@ describe("shortcutOf", () => {
     expect(fieldTakesShortcut("Base", "Base 36")).toBe(true);
     expect(fieldTakesShortcut("Base", "Base")).toBe(false);
     expect(fieldTakesShortcut(undefined, "Base")).toBe(false);
-  });
-});
-
-describe("pickerCaption", () => {
-  it("asks for a query, says when nothing matches, and says nothing over matches", () => {
-    expect(pickerCaption("  ", [])).toBe(EditorMessages.pickerHint);
-    expect(pickerCaption("zz", [])).toBe(EditorMessages.pickerNoMatches);
-    expect(pickerCaption("b36", [{ itemID: "1", name: "Base 36", details: "B36" }])).toBeUndefined();
   });
 });

@@ -1,8 +1,7 @@
-import type { CatalogItem, CatalogLookup } from "../../catalog/item";
+import type { CatalogLookup } from "../../catalog/item";
 import { Display } from "../../core/display";
 import { isolate } from "../../core/outside_text";
 import { lineTotal, type Quote, type QuoteLine, quoteTotals } from "../../quotes/quote";
-import { EditorMessages } from "./messages";
 import { mergeTargetOf } from "./quote_edits";
 
 // What the quote editor shows besides the fields themselves.
@@ -62,30 +61,6 @@ export function lineViews(quote: Quote): LineView[] {
       mergeInto: target === undefined ? undefined : target + 1,
     };
   });
-}
-
-/** One match in Add from catalog. */
-export interface PickerRow {
-  itemID: string;
-  name: string;
-  /** SKU, unit and price, as one caption. */
-  details: string;
-}
-
-export function pickerRows(items: readonly CatalogItem[]): PickerRow[] {
-  return items.map((item) => ({
-    itemID: item.itemID,
-    name: item.name,
-    details: [item.sku, item.unit, Display.price(item.rate, item.currency)]
-      .filter((part) => part !== "")
-      .join(" · "),
-  }));
-}
-
-/** What Add from catalog says under its search field instead of matches, or nothing when it lists some. */
-export function pickerCaption(query: string, rows: readonly PickerRow[]): string | undefined {
-  if (query.trim() === "") return EditorMessages.pickerHint;
-  return rows.length === 0 ? EditorMessages.pickerNoMatches : undefined;
 }
 
 export type Shortcut = "undo" | "redo";

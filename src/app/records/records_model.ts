@@ -150,6 +150,13 @@ export class RecordsModel {
     else this.notify();
   }
 
+  /** A customer just added to the source joins the list read from it, without reading it again. */
+  customerAdded(customer: BooksCustomer): void {
+    if (this.loaded)
+      this.customers = [...this.customers.filter((other) => other.id !== customer.id), customer];
+    this.notify();
+  }
+
   customer(id: string): BooksCustomer | undefined {
     return this.customers.find((customer) => customer.id === id);
   }

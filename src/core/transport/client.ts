@@ -243,6 +243,12 @@ export class PellmarkClient {
     return this.send("GET", path, query, undefined, { signal });
   }
 
+  /** A Zoho Books change under "/api/sondrel/books/" (a new customer), sent only while `mayStillSend` allows. */
+  async booksWrite(path: string, body: JsonObject, mayStillSend?: MayStillSend): Promise<JsonObject> {
+    if (!path.startsWith(booksPrefix)) throw new Error(`${path} is not a Books path.`);
+    return this.send("POST", path, [], body, { mayStillSend });
+  }
+
   /** A Zoho Books file under "/api/sondrel/books/" (a document's PDF), as bytes. */
   async booksFile(path: string, query: QueryPairs, signal?: AbortSignal): Promise<Uint8Array> {
     if (!path.startsWith(booksPrefix)) throw new Error(`${path} is not a Books path.`);

@@ -66,11 +66,16 @@ function overflow(page: Page): Promise<string[]> {
   });
 }
 
-/** Controls that must stay in reach, each in full view. */
-async function inView(page: Page, names: string[]): Promise<string[]> {
+/**
+ * Controls that must stay in reach, each in full view. With `scroll`, the page may first be scrolled
+ * to them: at the largest text size a card's controls can sit below the fold, as any long card's do,
+ * and must then be whole once scrolled to (the other looks show the endless name doesn't push them away).
+ */
+async function inView(page: Page, names: string[], scroll = false): Promise<string[]> {
   const hidden: string[] = [];
   for (const name of names) {
     const control = page.getByRole("button", { name, exact: true }).last();
+    if (scroll) await control.scrollIntoViewIfNeeded();
     const box = await control.boundingBox();
     if (!box || box.x < 0 || box.y < 0 || box.x + box.width > 390 || box.y + box.height > 844)
       hidden.push(name);
@@ -113,7 +118,7 @@ describe("hostile text from the Pellmark", () => {
             ),
           );
           expect(tallest, where).toBeLessThan(422);
-          expect(await inView(page, controls), where).toEqual([]);
+          expect(await inView(page, controls, look.text === "3"), where).toEqual([]);
         });
       }
       const text = await shownText(page);

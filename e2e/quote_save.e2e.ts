@@ -88,15 +88,25 @@ describe("saving quotes to Zoho Books against the local Pellmark", () => {
       .getByRole("button", { name: /QT-00041/ })
       .waitFor();
 
-    // A quote from the catalog, for a customer Books knows by name.
+    // A quote from the catalog, for a new customer added to Books from the quote.
     await onQuotesTab(page);
-    await page.getByLabel("Customer name").fill("Avery Lin");
+    const customerCard = page.getByRole("region", { name: "Customer" });
+    await customerCard.getByRole("button", { name: "Add customer" }).click();
+    const addSheet = page.getByRole("dialog", { name: "Add customer" });
+    await addSheet.getByLabel("Name").fill("Rowan Hale");
+    await addSheet.getByLabel("E-mail").fill("rowan@example.com");
+    await addSheet.getByRole("button", { name: "Add to Zoho Books" }).click();
+    await customerCard.getByText("Zoho Books customer: Rowan Hale").waitFor();
     await addFromCatalog(page, "SB24", "Shaker base cabinet 24 in");
     await booksCard(page).getByText(SaveMessages.notSaved).waitFor();
     await saveButton(page).click();
     const number = await savedNumber(page);
     expect(number).toBe("QT-50001");
     await booksCard(page).getByText("Total in Zoho Books").waitFor();
+    const books = pellmark.control.state().books[pellmarkOrganization.id];
+    const added = books.customers.find((entry: { name: string }) => entry.name === "Rowan Hale");
+    const saved = books.documents.find((entry: { number: string }) => entry.number === number);
+    expect(saved.customerId).toBe(added.customerId);
     expect(await axeViolations(page)).toEqual([]);
     await booksCard(page).screenshot({ path: `${screenshots}/quote-save-saved.png` });
 

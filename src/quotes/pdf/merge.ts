@@ -246,8 +246,10 @@ class SourceCopy {
   private writeEntries(dict: PdfDict, depth: number, skip?: string, length?: number): void {
     const { out } = this.merger;
     let first = true;
-    for (const [name, value] of dict.entries) {
-      if (name === skip) continue;
+    // forEach, not for-of: until the engine compiles this loop, each step of a for-of over a map
+    // makes a result object and an entry array, and a first merge writes every entry of every object.
+    dict.entries.forEach((value, name) => {
+      if (name === skip) return;
       if (!first) out.byte(Byte.space);
       first = false;
       out.name(name);
@@ -257,7 +259,7 @@ class SourceCopy {
         out.integer(this.sharedNumber(value));
         out.ascii(" 0 R");
       } else this.writeValue(value, depth);
-    }
+    });
     if (length !== undefined && !dict.has("Length")) out.ascii(`${first ? "" : " "}/Length ${length}`);
   }
 

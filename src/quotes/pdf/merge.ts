@@ -187,7 +187,7 @@ class SourceCopy {
     text.objects?.charge(copier.scanned);
     if (!copied) return false;
     copier.emit(
-      (copied) => out.append(copied),
+      (copiedText, start, end) => out.appendRange(copiedText, start, end),
       (number) => this.writeReference(number),
     );
     return true;
@@ -393,6 +393,20 @@ class ByteSink {
       buffer[--at] = Byte.digit0 + (rest % 10);
       rest = Math.floor(rest / 10);
     }
+  }
+
+  /** Bytes from `start` to before `end`: short runs byte by byte, sparing a view of the bytes. */
+  appendRange(data: Uint8Array, start: number, end: number): void {
+    const count = end - start;
+    if (count > 64) {
+      this.append(data.subarray(start, end));
+      return;
+    }
+    this.reserve(count);
+    const { buffer } = this;
+    let at = this.used;
+    for (let i = start; i < end; i++) buffer[at++] = data[i];
+    this.used = at;
   }
 
   append(data: Uint8Array): void {

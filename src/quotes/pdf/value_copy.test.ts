@@ -11,7 +11,7 @@ function copied(source: string, inFile = true): string | undefined {
   if (!copier.copy(bytesOf(source), 0, inFile)) return undefined;
   const parts: string[] = [];
   copier.emit(
-    (text) => parts.push(latin1(text)),
+    (text, start, end) => parts.push(latin1(text.subarray(start, end))),
     (number) => parts.push(`${number + 100} 0 R`),
   );
   return parts.join("");

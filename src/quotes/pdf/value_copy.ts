@@ -84,15 +84,18 @@ export class ValueCopier {
     return this.end - this.start;
   }
 
-  /** The copied text, each reference written by `reference` in its place. */
-  emit(append: (text: Uint8Array) => void, reference: (number: number) => void): void {
+  /** The copied text, given `append` a range at a time, each reference written by `reference` in its place. */
+  emit(
+    append: (text: Uint8Array, start: number, end: number) => void,
+    reference: (number: number) => void,
+  ): void {
     let from = 0;
     for (let i = 0; i < this.references.length; i++) {
-      append(this.text.subarray(from, this.places[i]));
+      append(this.text, from, this.places[i]);
       reference(this.references[i]);
       from = this.places[i];
     }
-    append(this.text.subarray(from, this.used));
+    append(this.text, from, this.used);
   }
 
   /** Reads and writes one value from `at`; true when it is a dictionary. Sets `end` past it. */

@@ -4,6 +4,7 @@ import { Byte } from "./reader/bytes";
 import { fault } from "./reader/messages";
 import { maxNesting } from "./reader/parser";
 import type { PdfReader } from "./reader/reader";
+import { escapedInName, hexDigits, ValueCopier } from "./value_copy";
 
 export const PdfMergeMessages = {
   noPages: "The PDFs have no pages.",
@@ -39,6 +40,8 @@ const binaryMarker = [0xe2, 0xe3, 0xcf, 0xd3];
 
 class PdfMerger {
   readonly out: ByteSink;
+  /** Copies the objects no page reads straight from their bytes; one for all, its buffer reused. */
+  readonly copier = new ValueCopier();
   /** Byte offset of each output object, by number. */
   private readonly offsets: number[] = [];
   private readonly kids: number[] = [];
@@ -132,7 +135,9 @@ class SourceCopy {
   copy(): void {
     const { pages, tree } = this.reader.pages();
     this.tree = tree;
-    const pageNumbers = pages.map((page) => (page.ref && this.numberOf(page.ref)) ?? this.merger.allocate());
+    const pageNumbers = pages.map(
+      (page) => (page.ref && this.numberOf(page.ref.number)) ?? this.merger.allocate(),
+    );
     // The pages are written from their filled-in dictionaries below, never copied as source objects.
     this.queue.length = 0;
     this.findSharedValues(pages.map((page) => page.dict));
@@ -148,7 +153,7 @@ class SourceCopy {
     for (let next = 0; next < this.queue.length; next++) {
       const source = this.queue[next];
       this.merger.beginObject(this.numbers.get(source)!);
-      this.writeValue(this.reader.object(source), 0);
+      if (!this.copiedAsWritten(source)) this.writeValue(this.reader.object(source), 0);
       this.merger.endObject();
     }
   }
@@ -157,15 +162,46 @@ class SourceCopy {
    * The output number of a source object, queueing it for copying when it is new; nothing for an
    * intermediate page tree node, which the new tree replaces.
    */
-  private numberOf(ref: PdfRef): number | undefined {
-    if (this.tree.has(ref.number)) return undefined;
-    let number = this.numbers.get(ref.number);
+  private numberOf(source: number): number | undefined {
+    if (this.tree.has(source)) return undefined;
+    let number = this.numbers.get(source);
     if (number === undefined) {
       number = this.merger.allocate();
-      this.numbers.set(ref.number, number);
-      this.queue.push(ref.number);
+      this.numbers.set(source, number);
+      this.queue.push(source);
     }
     return number;
+  }
+
+  /**
+   * Copies an object not parsed yet straight from the file, its references renumbered; false when
+   * the copier leaves it to be parsed (a stream, damage). Most objects no page reads (fonts, their
+   * widths, resources) go this way, and parsing them into values only to write them back costs a
+   * first merge more than anything else.
+   */
+  private copiedAsWritten(source: number): boolean {
+    const text = this.reader.objectText(source);
+    const { copier, out } = this.merger;
+    if (!text) return false;
+    const copied = copier.copy(text.bytes, text.start, text.objects === undefined);
+    text.objects?.charge(copier.scanned);
+    if (!copied) return false;
+    copier.emit(
+      (copiedText, start, end) => out.appendRange(copiedText, start, end),
+      (number) => this.writeReference(number),
+    );
+    return true;
+  }
+
+  /** "{new number} 0 R", or `null` for an intermediate page tree node. */
+  private writeReference(source: number): void {
+    const { out } = this.merger;
+    const number = this.numberOf(source);
+    if (number === undefined) out.ascii("null");
+    else {
+      out.integer(number);
+      out.ascii(" 0 R");
+    }
   }
 
   /**
@@ -214,14 +250,7 @@ class SourceCopy {
     else if (value instanceof PdfDict) this.writeDict(value, depth + 1);
     else if (value instanceof PdfStream) this.writeStream(value, depth + 1);
     else if (Array.isArray(value)) this.writeArray(value, depth + 1);
-    else {
-      const number = this.numberOf(value);
-      if (number === undefined) out.ascii("null");
-      else {
-        out.integer(number);
-        out.ascii(" 0 R");
-      }
-    }
+    else this.writeReference(value.number);
   }
 
   private writeArray(items: PdfValue[], depth: number): void {
@@ -246,8 +275,10 @@ class SourceCopy {
   private writeEntries(dict: PdfDict, depth: number, skip?: string, length?: number): void {
     const { out } = this.merger;
     let first = true;
-    for (const [name, value] of dict.entries) {
-      if (name === skip) continue;
+    // forEach, not for-of: until the engine compiles this loop, each step of a for-of over a map
+    // makes a result object and an entry array, and a first merge writes every entry of every object.
+    dict.entries.forEach((value, name) => {
+      if (name === skip) return;
       if (!first) out.byte(Byte.space);
       first = false;
       out.name(name);
@@ -257,7 +288,7 @@ class SourceCopy {
         out.integer(this.sharedNumber(value));
         out.ascii(" 0 R");
       } else this.writeValue(value, depth);
-    }
+    });
     if (length !== undefined && !dict.has("Length")) out.ascii(`${first ? "" : " "}/Length ${length}`);
   }
 
@@ -303,15 +334,6 @@ function writtenLonger(value: PdfValue, limit: number): boolean {
   }
   return length > limit;
 }
-
-/** Bytes that a name writes as "#xx": not printable ASCII above space, "#", or a delimiter. */
-const escapedInName = new Uint8Array(256);
-for (let byte = 0; byte < 256; byte++) {
-  if (byte <= 0x20 || byte > 0x7e || "#()<>[]{}/%".includes(String.fromCharCode(byte))) {
-    escapedInName[byte] = 1;
-  }
-}
-const hexDigits = "0123456789abcdef";
 
 /**
  * A growing byte buffer written in one pass: a first piece the size of the sources, which usually
@@ -371,6 +393,20 @@ class ByteSink {
       buffer[--at] = Byte.digit0 + (rest % 10);
       rest = Math.floor(rest / 10);
     }
+  }
+
+  /** Bytes from `start` to before `end`: short runs byte by byte, sparing a view of the bytes. */
+  appendRange(data: Uint8Array, start: number, end: number): void {
+    const count = end - start;
+    if (count > 64) {
+      this.append(data.subarray(start, end));
+      return;
+    }
+    this.reserve(count);
+    const { buffer } = this;
+    let at = this.used;
+    for (let i = start; i < end; i++) buffer[at++] = data[i];
+    this.used = at;
   }
 
   append(data: Uint8Array): void {

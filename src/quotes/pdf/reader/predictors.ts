@@ -19,44 +19,61 @@ export function undoPngPredictors(data: Uint8Array, shape: PredictorShape): Uint
   const rows = Math.floor(data.length / (rowBytes + 1));
   const output = new Uint8Array(rows * rowBytes);
   for (let row = 0; row < rows; row++) {
-    const input = row * (rowBytes + 1);
-    const start = row * rowBytes;
-    undoRow(data[input], data.subarray(input + 1, input + 1 + rowBytes), output, start, rowBytes, pixelBytes);
+    undoRow(data, row * (rowBytes + 1), output, row * rowBytes, rowBytes, pixelBytes);
   }
   return output;
 }
 
+/**
+ * Undoes one row: its filter byte at `input`, its bytes after it, into `output` from `start`. The
+ * row above is the previous output row; on the first row it is all zero. One plain loop for each
+ * filter: cross-reference streams are undone before the engine has compiled anything, where a call
+ * for each byte costs more than the byte's own work.
+ */
 function undoRow(
-  filter: number,
-  row: Uint8Array,
+  data: Uint8Array,
+  input: number,
   output: Uint8Array,
   start: number,
   rowBytes: number,
   pixelBytes: number,
 ): void {
-  if (filter > PngFilter.paeth) fault();
-  // The row above is the previous output row; on the first row it is all zero.
+  const filter = data[input];
+  const from = input + 1;
+  const above = start - rowBytes;
   const hasAbove = start > 0;
-  for (let i = 0; i < rowBytes; i++) {
-    const left = i >= pixelBytes ? output[start + i - pixelBytes] : 0;
-    const above = hasAbove ? output[start + i - rowBytes] : 0;
-    const upperLeft = hasAbove && i >= pixelBytes ? output[start + i - rowBytes - pixelBytes] : 0;
-    output[start + i] = (row[i] + predict(filter, left, above, upperLeft)) & 0xff;
-  }
-}
-
-function predict(filter: number, left: number, above: number, upperLeft: number): number {
   switch (filter) {
+    case PngFilter.none:
+      for (let i = 0; i < rowBytes; i++) output[start + i] = data[from + i];
+      return;
     case PngFilter.sub:
-      return left;
+      for (let i = 0; i < rowBytes; i++) {
+        const left = i >= pixelBytes ? output[start + i - pixelBytes] : 0;
+        output[start + i] = (data[from + i] + left) & 0xff;
+      }
+      return;
     case PngFilter.up:
-      return above;
+      for (let i = 0; i < rowBytes; i++) {
+        output[start + i] = (data[from + i] + (hasAbove ? output[above + i] : 0)) & 0xff;
+      }
+      return;
     case PngFilter.average:
-      return (left + above) >> 1;
+      for (let i = 0; i < rowBytes; i++) {
+        const left = i >= pixelBytes ? output[start + i - pixelBytes] : 0;
+        const up = hasAbove ? output[above + i] : 0;
+        output[start + i] = (data[from + i] + ((left + up) >> 1)) & 0xff;
+      }
+      return;
     case PngFilter.paeth:
-      return paeth(left, above, upperLeft);
+      for (let i = 0; i < rowBytes; i++) {
+        const left = i >= pixelBytes ? output[start + i - pixelBytes] : 0;
+        const up = hasAbove ? output[above + i] : 0;
+        const upperLeft = hasAbove && i >= pixelBytes ? output[above + i - pixelBytes] : 0;
+        output[start + i] = (data[from + i] + paeth(left, up, upperLeft)) & 0xff;
+      }
+      return;
     default:
-      return 0;
+      fault();
   }
 }
 

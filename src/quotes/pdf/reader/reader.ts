@@ -6,7 +6,7 @@ import { entriesPerByte, freeOffset, type XrefEntries } from "./entries";
 import { IndirectObjectParser, objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault, PdfReaderMessages } from "./messages";
-import { ObjectStreamParser } from "./object_stream";
+import { ObjectStreamParser, PackedObject, PackedObjects } from "./object_stream";
 import { PageTreeWalker, type PdfPageList } from "./page_tree";
 import { TableRebuilder } from "./rebuild";
 import { XrefStreamParser } from "./xref_stream";
@@ -30,6 +30,13 @@ const decodedPerByte = 16;
 const leastDecoded = 4 << 20;
 const mostDecoded = 32 << 20;
 
+/** Where an object not parsed yet is written; `objects`, for one in an object stream. */
+export interface ObjectText {
+  bytes: Uint8Array;
+  start: number;
+  objects?: PackedObjects;
+}
+
 /**
  * Reads a PDF file: its object tables (rebuilt by scanning when they do not hold), its objects on demand,
  * and its pages. Works on views of the one byte array it is given and never copies it.
@@ -39,8 +46,8 @@ export class PdfReader {
   entries: XrefEntries = new Map();
   /** The trailer dictionary, or the newest cross-reference stream's dictionary. */
   trailer: PdfDict = new PdfDict();
-  /** Object number to value, for objects taken out of object streams. */
-  packed = new Map<number, PdfValue>();
+  /** Object number to value, for objects taken out of object streams: each parsed when first asked for. */
+  packed = new Map<number, PackedObject>();
   /** Object number to parsed object, or nothing when it could not be read. */
   cache = new Map<number, PdfValue | undefined>();
   /** True when the tables did not hold and the object table was rebuilt by scanning. */
@@ -77,7 +84,7 @@ export class PdfReader {
   object(number: number): PdfValue | undefined {
     if (this.cache.has(number)) return this.cache.get(number);
     const packed = this.packed.get(number);
-    if (packed !== undefined) return packed;
+    if (packed !== undefined) return packed.value();
     const entry = this.entries.get(number);
     if (entry?.type !== 1 || entry.offset === freeOffset) return undefined;
     if (this.loading.has(number) || this.loading.size >= maxNestedLoads) return undefined;
@@ -93,6 +100,21 @@ export class PdfReader {
     } finally {
       this.loading.delete(number);
     }
+  }
+
+  /**
+   * Where an object not parsed yet is written: in the file, where its value starts after
+   * "{number} {generation} obj"; in an object stream, its place in the decoded data (what is read
+   * there is charged to that stream's objects). Nothing for an object parsed already or missing.
+   */
+  objectText(number: number): ObjectText | undefined {
+    if (this.cache.has(number)) return undefined;
+    const packed = this.packed.get(number);
+    if (packed !== undefined) return packed.text();
+    const entry = this.entries.get(number);
+    if (entry?.type !== 1 || entry.offset === freeOffset) return undefined;
+    const header = objectHeaderAt(this.bytes, entry.offset);
+    return header && { bytes: this.bytes, start: header.end };
   }
 
   /** Follows references, at most 32 in a row; a missing or unreadable object gives nothing. */
@@ -227,10 +249,11 @@ export class PdfReader {
         const entry = this.entries.get(packedNumber);
         return entry?.type === 2 && entry.stream === number;
       };
-      parser.parse(
+      const objects = new PackedObjects(this.decode(stream));
+      parser.places(
         stream,
-        this.decode(stream),
-        (packedNumber, _, value) => this.packed.set(packedNumber, value),
+        objects.data,
+        (packedNumber, at) => this.packed.set(packedNumber, new PackedObject(objects, at)),
         ownEntry,
       );
     }

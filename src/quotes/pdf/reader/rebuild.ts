@@ -3,6 +3,7 @@ import { allIndexesOfBytes, asciiBytes, Byte, isDigit, isRegular, isWhite } from
 import { objectHeaderAt } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault } from "./messages";
+import { PackedObject } from "./object_stream";
 import { PdfObjectParser } from "./parser";
 import type { PdfReader } from "./reader";
 
@@ -102,7 +103,7 @@ export class TableRebuilder {
       const take = (packedNumber: number, index: number, value: PdfValue) => {
         if (reader.entries.get(packedNumber)?.type === 1) return;
         reader.entries.set(packedNumber, { type: 2, stream: number, index });
-        reader.packed.set(packedNumber, value);
+        reader.packed.set(packedNumber, PackedObject.parsed(value));
         if (noteCatalogs && isCatalog(value)) this.lastCatalog = packedNumber;
       };
       // A damaged object stream is passed over like any other object that does not parse.

@@ -22,11 +22,11 @@
 // run sees the app's own discipline rather than the server's. The counts are in the state too:
 // sections.checkouts.made["{org}/{estimate}"].
 import { answersControl } from "../../shared/control.mjs";
+import { organizationBooks, uuidV4 } from "../books_scope.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "checkouts";
 const openStates = new Set(["preparing", "awaiting_payment", "recording", "review"]);
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 function initial() {
   return {
@@ -71,20 +71,6 @@ function toCents(text) {
 /** @param {number} cents */
 function money(cents) {
   return (cents / 100).toFixed(2);
-}
-
-/** @param {import("../state.mjs").State} state @param {string | null} organizationID */
-function organizationBooks(state, organizationID) {
-  if (!organizationID)
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const books = state.books(organizationID);
-  if (!books)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return books;
 }
 
 /** The checkout as the app reads it. @param {any} record @param {{ email: string } | undefined} user */
@@ -218,7 +204,7 @@ export function registerRoutes(router) {
     if (!quote) throw new HttpError(404, "quote_not_found", "Zoho Books has no such quote.");
     if (
       given.operationKey !== undefined &&
-      (typeof given.operationKey !== "string" || !uuid.test(given.operationKey))
+      (typeof given.operationKey !== "string" || !uuidV4.test(given.operationKey))
     )
       throw new HttpError(400, "bad_request", "operationKey must be a version-4 UUID.");
     if (!data.settings.live)

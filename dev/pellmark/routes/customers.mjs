@@ -16,10 +16,10 @@
 //
 // The counts are in the state too: sections.customers.made.
 import { answersControl } from "../../shared/control.mjs";
+import { operationKeyOf, organizationBooks, uuidV4 } from "../books_scope.mjs";
 import { HttpError, objectBody, reply } from "../http.mjs";
 
 const section = "customers";
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const phoneShape = /^[0-9+()\-.\s]*$/;
 /** Longer texts are refused rather than kept: Books caps contact names at 200 characters. */
@@ -38,20 +38,6 @@ function initial() {
 /** @param {import("../state.mjs").State} state */
 function records(state) {
   return state.section(section, initial);
-}
-
-/** @param {import("../state.mjs").State} state @param {unknown} given */
-function organizationOf(state, given) {
-  if (typeof given !== "string" || given === "")
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const books = state.books(given);
-  if (!books)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return books;
 }
 
 /** @param {unknown} value @param {string} name */
@@ -80,13 +66,12 @@ function customerOf(books, customerID) {
 export function registerRoutes(router) {
   router.post("/api/sondrel/books/customers", ({ state, body }) => {
     const given = objectBody(body);
-    const books = organizationOf(state, given.organizationId);
+    const books = organizationBooks(state, given.organizationId);
     const organizationID = /** @type {string} */ (given.organizationId);
-    if (typeof given.operationKey !== "string" || !uuid.test(given.operationKey))
-      throw new HttpError(400, "bad_request", "operationKey must be a version-4 UUID.");
-    const key = `${organizationID}/${given.operationKey.toLowerCase()}`;
+    const operationKey = operationKeyOf(given.operationKey);
+    const key = `${organizationID}/${operationKey}`;
     const data = records(state);
-    const operation = { operationKey: given.operationKey.toLowerCase(), state: "done" };
+    const operation = { operationKey, state: "done" };
     const earlier = data.byKey[key];
     if (earlier !== undefined) {
       // The first customer made under the key, whatever this send says.
@@ -129,8 +114,9 @@ export function registerRoutes(router) {
 
   router.get("/api/sondrel/books/customers/operations/:key", ({ state, params, query }) => {
     const organizationID = query.get("organizationId");
-    const books = organizationOf(state, organizationID);
-    if (!uuid.test(params.key)) throw new HttpError(400, "bad_request", "The key must be a version-4 UUID.");
+    const books = organizationBooks(state, organizationID);
+    if (!uuidV4.test(params.key))
+      throw new HttpError(400, "bad_request", "The key must be a version-4 UUID.");
     const operationKey = params.key.toLowerCase();
     const made = records(state).byKey[`${organizationID}/${operationKey}`];
     const customer = made === undefined ? null : customerOf(books, made);

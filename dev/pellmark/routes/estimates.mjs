@@ -18,10 +18,10 @@
 // Test control (loopback only, never with an Origin): GET /api/sondrel/books/estimates/control/counts
 // gives how many estimates were made and how many updates applied per operation key.
 import { answersControl } from "../../shared/control.mjs";
+import { operationKeyOf, organizationBooks } from "../books_scope.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "estimates";
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const decimal = /^-?\d{1,12}(\.\d{1,6})?$/;
 /** The checkout states in which the quote's Square invoice is still open. */
 const openCheckout = new Set(["preparing", "awaiting_payment", "recording", "review"]);
@@ -45,20 +45,6 @@ function initial() {
 /** @param {import("../state.mjs").State} state */
 function records(state) {
   return state.section(section, initial);
-}
-
-/** @param {import("../state.mjs").State} state @param {string | null} organizationID */
-function organizationBooks(state, organizationID) {
-  if (!organizationID)
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const books = state.books(organizationID);
-  if (!books)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return books;
 }
 
 const bad = (/** @type {string} */ message) => new HttpError(400, "bad_request", message);
@@ -218,12 +204,6 @@ function nextVersion(data) {
   return `v${data.version}`;
 }
 
-/** @param {unknown} value */
-function operationKey(value) {
-  if (typeof value !== "string" || !uuid.test(value)) throw bad("operationKey must be a version-4 UUID.");
-  return value.toLowerCase();
-}
-
 /** @param {any} books @param {string} id */
 function findEstimate(books, id) {
   const found = books.documents.find(
@@ -268,7 +248,7 @@ export function registerRoutes(router) {
     const given = objectBody(body);
     const organizationID = requiredText(given, "organizationId");
     const books = organizationBooks(state, organizationID);
-    const key = operationKey(given.operationKey);
+    const key = operationKeyOf(given.operationKey);
     const earlier = data.operations[key];
     if (earlier) {
       if (earlier.organizationId !== organizationID || earlier.kind !== "create")
@@ -334,7 +314,7 @@ export function registerRoutes(router) {
     const given = objectBody(body);
     const organizationID = requiredText(given, "organizationId");
     const books = organizationBooks(state, organizationID);
-    const key = operationKey(given.operationKey);
+    const key = operationKeyOf(given.operationKey);
     const earlier = data.operations[key];
     if (earlier) {
       if (

@@ -28,10 +28,10 @@
 // open refund per invoice, so that a fault run sees the app's own discipline rather than the server's.
 // The counts are in the state too: sections.refunds.made["{org}/{invoice}"].
 import { answersControl } from "../../shared/control.mjs";
+import { organizationBooks, uuidV4 } from "../books_scope.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 
 const section = "refunds";
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const decimalText = /^\d{1,12}(?:\.(\d{1,4}))?$/;
 // Quantities are kept in ten-thousandths of a unit, amounts in cents, so sums are exact.
 const unit = 10000;
@@ -112,20 +112,6 @@ function money(cents) {
 /** @param {number} units */
 function unitsText(units) {
   return String(units / unit);
-}
-
-/** @param {import("../state.mjs").State} state @param {string | null} organizationID */
-function organizationBooks(state, organizationID) {
-  if (!organizationID)
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const books = state.books(organizationID);
-  if (!books)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return books;
 }
 
 /** @param {any} books @param {string} invoiceID */
@@ -845,7 +831,8 @@ export function registerRoutes(router) {
     const organizationID = requiredText(given, "organizationId");
     organizationBooks(state, organizationID);
     const requestID = typeof given.requestId === "string" ? given.requestId.toLowerCase() : "";
-    if (!uuid.test(requestID)) throw new HttpError(400, "bad_request", "requestId must be a version-4 UUID.");
+    if (!uuidV4.test(requestID))
+      throw new HttpError(400, "bad_request", "requestId must be a version-4 UUID.");
 
     // A request ID names one refund for good: sent again, whatever else it says, it gets that refund.
     const known = data.list.find((/** @type {any} */ entry) => entry.id === requestID);

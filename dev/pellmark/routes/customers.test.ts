@@ -1,40 +1,16 @@
 // The local Pellmark's customer create over HTTP: one customer per operation key however often it is
 // sent, the operation asked about by key, the refusals in the common error layout, and the faults.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type LocalPellmark, startPellmark } from "../server.mjs";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type Json, type JsonCall, useLocalPellmark } from "./test_support";
 
-const email = "tester@example.com";
-const password = "correct horse";
 const org = "600000000001";
-let pellmark: LocalPellmark;
-let token = "";
+const pellmark = useLocalPellmark();
+let call: JsonCall;
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes
-type Json = Record<string, any>;
-
-beforeAll(async () => {
-  pellmark = await startPellmark({ email, password });
-});
-afterAll(() => pellmark.close());
 beforeEach(async () => {
-  pellmark.control.reset();
-  const signIn = await fetch(`${pellmark.url}/api/sondrel/session`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  token = ((await signIn.json()) as Json).token;
+  call = await pellmark.signedInCall();
 });
-
-async function call(method: string, path: string, body?: Json, headers: Json = {}) {
-  const response = await fetch(`${pellmark.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json", ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
 
 const add = (body: Json) => call("POST", "/api/sondrel/books/customers", { organizationId: org, ...body });
 const operation = (key: string, organizationId = org) =>

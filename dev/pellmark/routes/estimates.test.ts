@@ -1,39 +1,15 @@
 // The local Pellmark's estimate endpoints, over HTTP, with the server's own counts as the witness.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type LocalPellmark, startPellmark } from "../server.mjs";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type Json, type JsonCall, useLocalPellmark } from "./test_support";
 
-const email = "tester@example.com";
-const password = "correct horse";
 const org = "600000000001";
-let pellmark: LocalPellmark;
-let token = "";
+const pellmark = useLocalPellmark();
+let call: JsonCall;
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes
-type Json = Record<string, any>;
-
-beforeAll(async () => {
-  pellmark = await startPellmark({ email, password });
-});
-afterAll(() => pellmark.close());
 beforeEach(async () => {
-  pellmark.control.reset();
-  const signIn = await fetch(`${pellmark.url}/api/sondrel/session`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  token = ((await signIn.json()) as Json).token;
+  call = await pellmark.signedInCall();
 });
-
-async function call(method: string, path: string, body?: Json) {
-  const response = await fetch(`${pellmark.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
 
 const quote = (extra: Json = {}) => ({
   organizationId: org,

@@ -7,8 +7,8 @@
 //   POST /api/sondrel/books/organization/control/profile
 //     {organizationId?, name?, addressLines?, logo?: boolean}   changes the profile as Books would
 import { answersControl } from "../../shared/control.mjs";
+import { png } from "../../shared/png.mjs";
 import { fileReply, HttpError, objectBody } from "../http.mjs";
-import { png } from "../png.mjs";
 
 const firstOrganization = "600000000001";
 
@@ -71,7 +71,7 @@ function wanted({ state, query }) {
  */
 function logoPng(color) {
   const [r, g, b] = color;
-  return png(64, 64, (x, y) => {
+  return png(64, 64, 4, (x, y) => {
     const door = x >= 10 && x < 54 && y >= 6 && y < 58;
     if (!door) return [255, 255, 255, 0];
     const frame = x < 15 || x >= 49 || y < 11 || y >= 53 || x === 31 || x === 32;

@@ -2,9 +2,9 @@
 // name, a new customer added, and offline the customers kept on the phone still searched. In demo
 // mode and against the local Pellmark, whose own records say how many customers it made.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
-import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { useLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
 import { signInThroughSettings } from "./support/sign_in";
 
@@ -100,16 +100,7 @@ describe("The quote's customer", () => {
   });
 
   describe("against the local Pellmark", () => {
-    let pellmark: LocalPellmark;
-
-    beforeAll(async () => {
-      pellmark = await startLocalPellmark();
-      allowOrigins(pellmark, [new URL(appURL).origin]);
-    });
-
-    afterAll(async () => {
-      await pellmark?.close();
-    });
+    const pellmark = useLocalPellmark(appURL);
 
     it("chooses a Books customer, adds one exactly once through a dropped answer, and searches offline", async () => {
       pellmark.control.reset();

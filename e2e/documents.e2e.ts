@@ -11,23 +11,20 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { axeViolations } from "./support/axe";
-import { allowOrigins, type LocalPellmark, startLocalPellmark } from "./support/pellmark";
+import { useLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
 
 const appURL = inject("appURL");
 const phones = usePhones({ timeout: 15_000 });
+const pellmark = useLocalPellmark(appURL);
 let folder: string;
-let pellmark: LocalPellmark;
 
-beforeAll(async () => {
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), "sondrel-documents-e2e-"));
-  pellmark = await startLocalPellmark();
-  allowOrigins(pellmark, [new URL(appURL).origin]);
 });
 
-afterAll(async () => {
-  await pellmark?.close();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 

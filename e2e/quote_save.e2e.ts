@@ -4,15 +4,10 @@
 // by its key and makes one estimate, the Pellmark's own counts the witness. In demo mode, a save goes
 // to the made-up records on the phone and is there after a reload.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { SaveMessages } from "../src/app/quote_save/messages";
 import { axeViolations } from "./support/axe";
-import {
-  allowOrigins,
-  type LocalPellmark,
-  pellmarkOrganization,
-  startLocalPellmark,
-} from "./support/pellmark";
+import { pellmarkOrganization, useLocalPellmark } from "./support/pellmark";
 import { screenshots, usePhones } from "./support/phones";
 import { openQuote, signInThroughSettings } from "./support/sign_in";
 
@@ -49,15 +44,7 @@ async function savedNumber(page: Page): Promise<string> {
 }
 
 describe("saving quotes to Zoho Books against the local Pellmark", () => {
-  let pellmark: LocalPellmark;
-
-  beforeAll(async () => {
-    pellmark = await startLocalPellmark();
-    allowOrigins(pellmark, [new URL(appURL).origin]);
-  });
-  afterAll(async () => {
-    await pellmark?.close();
-  });
+  const pellmark = useLocalPellmark(appURL);
 
   async function counts(): Promise<{ made: Record<string, number>; updated: Record<string, number> }> {
     return (await fetch(`${pellmark.url}${estimatesPath}/control/counts`)).json();

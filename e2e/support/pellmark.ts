@@ -1,6 +1,7 @@
 // The local Pellmark for browser tests: started in the test's own process on a free port, with a
 // test user and the app's origin allowed by CORS. Tests drive faults and read the request log through
 // `control`.
+import { afterAll, beforeAll } from "vitest";
 import { type LocalPellmark, type PellmarkOptions, startPellmark } from "../../dev/pellmark/server.mjs";
 
 export type { FaultSpec, LocalPellmark, LoggedRequest } from "../../dev/pellmark/server.mjs";
@@ -24,4 +25,32 @@ export async function startLocalPellmark(options: StartOptions = {}): Promise<Lo
 /** Lets the app served at these origins call the Pellmark (the app's port is often known later). */
 export function allowOrigins(pellmark: LocalPellmark, origins: string[]): void {
   pellmark.control.setOrigins(origins);
+}
+
+/**
+ * The local Pellmark for the tests of the file or describe block this is called in: started before
+ * them with the app at `appURL` allowed, closed after them.
+ */
+export function useLocalPellmark(appURL: string): LocalPellmark {
+  let pellmark: LocalPellmark | undefined;
+  beforeAll(async () => {
+    pellmark = await startLocalPellmark();
+    allowOrigins(pellmark, [new URL(appURL).origin]);
+  });
+  afterAll(async () => {
+    await pellmark?.close();
+  });
+  const started = (): LocalPellmark => {
+    if (!pellmark) throw new Error("The local Pellmark starts before the first test.");
+    return pellmark;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get control() {
+      return started().control;
+    },
+    close: () => started().close(),
+  };
 }

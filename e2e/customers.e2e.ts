@@ -38,6 +38,16 @@ async function addCustomer(page: Page, name: string, email: string, save: string
   await sheet.getByRole("button", { name: save }).click();
 }
 
+/** Waits for the customer in the Zoho tab's list of customers. */
+async function listedOnZohoTab(page: Page, name: string): Promise<void> {
+  await tab(page, "Zoho").click();
+  await page.getByRole("main").getByRole("button", { name: "Customers", exact: true }).click();
+  await page
+    .getByRole("main")
+    .getByRole("button", { name: new RegExp(name) })
+    .waitFor();
+}
+
 describe("The quote's customer", () => {
   it("in the demo: chosen by typing part of the name, and a new one added and listed on the Zoho tab", async () => {
     const page = await phones.open();
@@ -81,22 +91,12 @@ describe("The quote's customer", () => {
     expect(await picker(page).count()).toBe(1);
     await picker(page).getByRole("button", { name: "Close" }).click();
 
-    await tab(page, "Zoho").click();
-    await page.getByRole("main").getByRole("button", { name: "Customers", exact: true }).click();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: /Dana Ruiz/ })
-      .waitFor();
+    await listedOnZohoTab(page, "Dana Ruiz");
 
     // Kept on the phone: after a reload the quote still has its customer, and the demo's records too.
     await page.reload();
     await customerCard(page).getByText("Zoho Books customer: Dana Ruiz").waitFor();
-    await tab(page, "Zoho").click();
-    await page.getByRole("main").getByRole("button", { name: "Customers", exact: true }).click();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: /Dana Ruiz/ })
-      .waitFor();
+    await listedOnZohoTab(page, "Dana Ruiz");
   });
 
   describe("against the local Pellmark", () => {

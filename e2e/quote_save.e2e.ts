@@ -46,6 +46,28 @@ async function savedNumber(page: Page): Promise<string> {
 describe("saving quotes to Zoho Books against the local Pellmark", () => {
   const pellmark = useLocalPellmark(appURL);
 
+  /** A fresh phone signed in to the reset Pellmark, once the catalog is pulled. */
+  async function signedInPhone(): Promise<Page> {
+    pellmark.control.reset();
+    const page = await phones.open();
+    await signInThroughSettings(page, pellmark);
+    await page
+      .getByRole("region", { name: "Catalog" })
+      .getByText(/^1,006 items, pulled /)
+      .waitFor();
+    return page;
+  }
+
+  /** The browser reports the answers the test dropped; nothing else may be there. */
+  function forgiveDroppedAnswers(): void {
+    const emptyResponse = "Failed to load resource: net::ERR_EMPTY_RESPONSE";
+    phones.problems.splice(
+      0,
+      phones.problems.length,
+      ...phones.problems.filter((text) => text !== emptyResponse),
+    );
+  }
+
   async function counts(): Promise<{ made: Record<string, number>; updated: Record<string, number> }> {
     return (await fetch(`${pellmark.url}${estimatesPath}/control/counts`)).json();
   }
@@ -60,13 +82,7 @@ describe("saving quotes to Zoho Books against the local Pellmark", () => {
   }
 
   it("saves a quote made from the catalog, lists it, checks it out, edits another and makes one estimate for a dropped answer", async () => {
-    pellmark.control.reset();
-    const page = await phones.open();
-    await signInThroughSettings(page, pellmark);
-    await page
-      .getByRole("region", { name: "Catalog" })
-      .getByText(/^1,006 items, pulled /)
-      .waitFor();
+    const page = await signedInPhone();
 
     // The Zoho tab's list is read before the save: the saved quote must join it without a refresh.
     await tab(page, "Zoho").click();
@@ -155,23 +171,11 @@ describe("saving quotes to Zoho Books against the local Pellmark", () => {
       .log()
       .filter((entry) => entry.path === `${estimatesPath}/operations/${droppedKey}`);
     expect(asked.length).toBeGreaterThan(0);
-    // The browser reports the dropped answers; nothing else may be there.
-    const emptyResponse = "Failed to load resource: net::ERR_EMPTY_RESPONSE";
-    phones.problems.splice(
-      0,
-      phones.problems.length,
-      ...phones.problems.filter((text) => text !== emptyResponse),
-    );
+    forgiveDroppedAnswers();
   });
 
   it("settles a save whose answer was lost from its note after a reload, making one estimate", async () => {
-    pellmark.control.reset();
-    const page = await phones.open();
-    await signInThroughSettings(page, pellmark);
-    await page
-      .getByRole("region", { name: "Catalog" })
-      .getByText(/^1,006 items, pulled /)
-      .waitFor();
+    const page = await signedInPhone();
     await onQuotesTab(page);
     await page.getByLabel("Customer name").fill("Casey Patel");
     await addFromCatalog(page, "QTZ", "Quartz countertop");
@@ -189,12 +193,7 @@ describe("saving quotes to Zoho Books against the local Pellmark", () => {
     expect(pellmark.control.log().some((entry) => entry.path === `${estimatesPath}/operations/${key}`)).toBe(
       true,
     );
-    const emptyResponse = "Failed to load resource: net::ERR_EMPTY_RESPONSE";
-    phones.problems.splice(
-      0,
-      phones.problems.length,
-      ...phones.problems.filter((text) => text !== emptyResponse),
-    );
+    forgiveDroppedAnswers();
   });
 });
 

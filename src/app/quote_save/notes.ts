@@ -1,5 +1,5 @@
-import { setAside } from "../../core/storage/damaged_files";
 import type { Storage } from "../../core/storage/storage";
+import { NotesFile } from "../../core/stores/notes_file";
 import type { Clock } from "../../platform/clock";
 
 export { quoteSavesFile } from "./files";
@@ -30,63 +30,9 @@ export interface QuoteSaveNote {
  * The notes of saves to Books, by operation key. A file that is not such an object is set aside as
  * "{file}.corrupt-{time}" before anything writes over it; while it can't be moved, `save` refuses.
  */
-export class QuoteSavesStore {
-  private setAsideAs: string | undefined;
-  private damaged = false;
-
-  constructor(
-    private readonly storage: Storage,
-    private readonly clock: Clock,
-  ) {}
-
-  get exists(): boolean {
-    return this.storage.exists(quoteSavesFile);
-  }
-
-  /** The saved notes; none when there is no file or it was damaged (and is now set aside). */
-  load(): Record<string, QuoteSaveNote> {
-    const value = this.storage.read(quoteSavesFile);
-    if (value === undefined && !this.exists) return {};
-    const notes = readNotes(value);
-    if (notes) return notes;
-    this.damaged = true;
-    this.setAsideDamaged();
-    return {};
-  }
-
-  /** Writes every note at once, flushed; raises on failure or while a damaged file can't be moved. */
-  save(notes: Record<string, QuoteSaveNote>): void {
-    if (this.damaged) {
-      this.setAsideDamaged();
-      if (this.damaged)
-        throw new Error(`${quoteSavesFile} can't be read or set aside, so it is not replaced.`);
-    }
-    if (Object.keys(notes).length === 0) {
-      if (this.exists) this.storage.remove(quoteSavesFile);
-      return;
-    }
-    this.storage.write(quoteSavesFile, notes, { flush: true });
-  }
-
-  /** True once the last save is on the device's stable storage. */
-  written(): Promise<boolean> {
-    return this.storage.durable(quoteSavesFile);
-  }
-
-  /** The name a damaged file was set aside as, given once so it is said once. */
-  takeSetAside(): string | undefined {
-    const name = this.setAsideAs;
-    this.setAsideAs = undefined;
-    return name;
-  }
-
-  private setAsideDamaged(): void {
-    try {
-      this.setAsideAs = setAside(this.storage, quoteSavesFile, this.clock.now());
-      this.damaged = false;
-    } catch {
-      // Left in place and never written over until it can be moved.
-    }
+export class QuoteSavesStore extends NotesFile<QuoteSaveNote> {
+  constructor(storage: Storage, clock: Clock) {
+    super(storage, clock, { file: quoteSavesFile, read: readNotes, removeWhenEmpty: true });
   }
 }
 

@@ -1,19 +1,19 @@
 import type { BooksDocument } from "../../core/books";
 import { moneyText } from "../../core/display";
-import { PdfPageWriter } from "../../quotes/pdf/writer";
+import { drawAmountRow, drawLineTable, drawTotal, lowestRow } from "../../quotes/line_table_pdf";
+import {
+  leftMargin as left,
+  PdfPageWriter,
+  rightMargin as right,
+  topBaseline as top,
+} from "../../quotes/pdf/writer";
 import { kindTitles } from "../records/kind_titles";
 import type { CompanyProfile } from "./files";
 
 // The demo's stand-in for the PDF Zoho Books makes of a quote or an invoice: the company, the
 // customer, the lines and the total. Loaded only when a demo PDF is asked for.
 
-const left = 56;
-const right = 556;
-const quantityAt = 380;
-const rateAt = 462;
 const nameWidth = 300;
-const top = 736;
-const bottom = 72;
 const ellipsis = "…";
 
 /**
@@ -64,36 +64,20 @@ export function demoDocumentPdf(record: BooksDocument, company: CompanyProfile):
   y -= 26;
   say(record.customer, 12, false, right - left, 3);
   y -= 14;
-  writer.text("Item", left, y, 9.5, { bold: true });
-  writer.text("Qty", quantityAt, y, 9.5, { bold: true, alignRight: true });
-  writer.text("Rate", rateAt, y, 9.5, { bold: true, alignRight: true });
-  writer.text("Amount", right, y, 9.5, { bold: true, alignRight: true });
-  y -= 7;
-  writer.rule(y);
-  y -= 16;
-  for (const line of record.lines) {
-    if (y < bottom) {
-      writer.newPage();
-      y = top;
-    }
-    writer.text(clippedLines(line.name, nameWidth, 10.5, false, 1)[0] ?? "", left, y, 10.5);
-    writer.text(line.quantity.toString(), quantityAt, y, 10.5, { alignRight: true });
-    writer.text(money(line.rate), rateAt, y, 10.5, { alignRight: true });
-    writer.text(money(line.total), right, y, 10.5, { alignRight: true });
-    y -= 16;
-  }
-  if (y < bottom + 40) {
+  y = drawLineTable(
+    writer,
+    record.lines,
+    y,
+    money,
+    (line) => clippedLines(line.name, nameWidth, 10.5, false, 1)[0] ?? "",
+  );
+  // The total stays on the page of the rows rather than in the bottom margin.
+  if (y < lowestRow + 40) {
     writer.newPage();
     y = top;
   }
-  writer.rule(y + 8);
-  y -= 10;
-  writer.text("Total", rateAt, y, 12, { bold: true, alignRight: true });
-  writer.text(money(record.total), right, y, 12, { bold: true, alignRight: true });
-  if (record.kind === "invoices" && record.balance !== undefined) {
-    y -= 18;
-    writer.text("Balance due", rateAt, y, 11, { alignRight: true });
-    writer.text(money(record.balance), right, y, 11, { alignRight: true });
-  }
+  y = drawTotal(writer, y, money(record.total));
+  if (record.kind === "invoices" && record.balance !== undefined)
+    drawAmountRow(writer, y - 18, "Balance due", money(record.balance), 11);
   return writer.pdf();
 }

@@ -1,16 +1,10 @@
 import type { BooksDocument } from "../../core/books";
 import { moneyText } from "../../core/display";
-import { PdfPageWriter } from "../pdf/writer";
+import { drawLineTable, drawTotal } from "../line_table_pdf";
+import { leftMargin as left, PdfPageWriter, rightMargin as right, topBaseline as top } from "../pdf/writer";
 
 // The demo's stand-in for the PDF Zoho Books makes of a quote: its lines and total on one page, and a
 // page of terms after a quote of more than three lines, so the package's page numbers vary.
-
-const left = 56;
-const right = 556;
-const quantityAt = 380;
-const rateAt = 462;
-const top = 736;
-const bottom = 72;
 
 /** Quotes with more lines than this get a second page of terms. */
 export const linesOnOnePage = 3;
@@ -32,28 +26,8 @@ export function demoQuotePdf(quote: BooksDocument, company: string): Uint8Array 
   writer.text(quote.customer, left, y, 12);
   writer.text(quote.date, right, y, 11, { alignRight: true });
   y -= 30;
-  writer.text("Item", left, y, 9.5, { bold: true });
-  writer.text("Qty", quantityAt, y, 9.5, { bold: true, alignRight: true });
-  writer.text("Rate", rateAt, y, 9.5, { bold: true, alignRight: true });
-  writer.text("Amount", right, y, 9.5, { bold: true, alignRight: true });
-  y -= 7;
-  writer.rule(y);
-  y -= 16;
-  for (const line of quote.lines) {
-    if (y < bottom) {
-      writer.newPage();
-      y = top;
-    }
-    writer.text(line.name, left, y, 10.5);
-    writer.text(line.quantity.toString(), quantityAt, y, 10.5, { alignRight: true });
-    writer.text(money(line.rate), rateAt, y, 10.5, { alignRight: true });
-    writer.text(money(line.total), right, y, 10.5, { alignRight: true });
-    y -= 16;
-  }
-  writer.rule(y + 8);
-  y -= 10;
-  writer.text("Total", rateAt, y, 12, { bold: true, alignRight: true });
-  writer.text(money(quote.total), right, y, 12, { bold: true, alignRight: true });
+  y = drawLineTable(writer, quote.lines, y, money);
+  y = drawTotal(writer, y, money(quote.total));
 
   if (quote.lines.length > linesOnOnePage) {
     writer.newPage();

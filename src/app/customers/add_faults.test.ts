@@ -7,13 +7,11 @@ import { describe, expect, it } from "vitest";
 import type { BooksCustomer } from "../../core/books";
 import { ServiceError } from "../../core/errors";
 import { MemoryStorage } from "../../core/storage/memory_storage";
-import { JsonFileStore } from "../../core/stores/json_file_store";
 import { FakeTime, settle } from "../../platform/fake_time";
-import { systemUUIDs } from "../../platform/random";
 import type { AddNote } from "./kept";
-import { CustomerMessages as M } from "./messages";
-import { CustomerModel } from "./model";
+import type { CustomerModel } from "./model";
 import type { CustomerSource } from "./protocol";
+import { signedInCustomerModel } from "./test_support";
 
 type CreateFault = "none" | "dropAfterWork" | "lostBefore" | "refused";
 type Step =
@@ -86,29 +84,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 function launch(books: FaultyBooks, storage: MemoryStorage, time: FakeTime): CustomerModel {
   const scope = "https://pellmark.example\u0000sam@example.com\u0000600000000001";
-  return new CustomerModel({
-    host: {
-      isDemo: false,
-      currentKey: "1",
-      access: () => ({
-        source: books,
-        organizationID: "600000000001",
-        scope,
-        key: "1",
-        mayStillSend: () => true,
-      }),
-      unavailableMessage: () => M.signIn,
-      demoCustomers: async () => [],
-      signedOut: () => {},
-      added: () => {},
-      choose: () => {},
-    },
-    kept: new JsonFileStore(storage, time, "customers-v1.json"),
-    adds: new JsonFileStore(storage, time, "customer-adds-v1.json"),
-    clock: time,
-    timers: time,
-    uuids: systemUUIDs,
-  });
+  return signedInCustomerModel({ source: books, organizationID: "600000000001", scope, storage, time });
 }
 
 describe("adding customers under faults", () => {

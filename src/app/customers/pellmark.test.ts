@@ -5,14 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { type LocalPellmark, startPellmark } from "../../../dev/pellmark/server.mjs";
 import type { BooksCustomer } from "../../core/books";
 import { MemoryStorage } from "../../core/storage/memory_storage";
-import { JsonFileStore } from "../../core/stores/json_file_store";
 import { PellmarkClient } from "../../core/transport/client";
 import { signInToPellmark } from "../../core/transport/sign_in";
 import { FakeTime } from "../../platform/fake_time";
-import { systemUUIDs } from "../../platform/random";
 import { CustomerMessages as M } from "./messages";
-import { CustomerModel } from "./model";
 import { PellmarkCustomers } from "./protocol";
+import { signedInCustomerModel } from "./test_support";
 
 const email = "tester@example.com";
 const password = "correct horse";
@@ -37,28 +35,13 @@ async function phone(timeout?: number) {
   const storage = new MemoryStorage(time);
   const chosen: BooksCustomer[] = [];
   const source = new PellmarkCustomers(client);
-  const model = new CustomerModel({
-    host: {
-      isDemo: false,
-      currentKey: "1",
-      access: () => ({
-        source,
-        organizationID: harbor,
-        scope: `${pellmark.url}\u0000${email}\u0000${harbor}`,
-        key: "1",
-        mayStillSend: () => true,
-      }),
-      unavailableMessage: () => M.signIn,
-      demoCustomers: async () => [],
-      signedOut: () => {},
-      added: () => {},
-      choose: (customer) => chosen.push(customer),
-    },
-    kept: new JsonFileStore(storage, time, "customers-v1.json"),
-    adds: new JsonFileStore(storage, time, "customer-adds-v1.json"),
-    clock: time,
-    timers: time,
-    uuids: systemUUIDs,
+  const model = signedInCustomerModel({
+    source,
+    organizationID: harbor,
+    scope: `${pellmark.url}\u0000${email}\u0000${harbor}`,
+    storage,
+    time,
+    choose: (customer) => chosen.push(customer),
   });
   return { model, chosen };
 }

@@ -8,7 +8,7 @@ import type { UUIDSource } from "../../platform/random";
 import { lineTotal, type Quote, quoteTotals } from "../../quotes/quote";
 import type { QuoteDraft, SavedQuote } from "../quote_editor/draft";
 import { SaveMessages as M } from "./messages";
-import type { Estimate } from "./protocol";
+import { type Estimate, quoteLinesOf } from "./protocol";
 
 export { demoEstimatesFile } from "./files";
 
@@ -109,15 +109,7 @@ export class DemoEstimates {
     const quote: Quote = {
       customerName: document.customer,
       currencyCode: document.currencyCode,
-      lines: document.lines.map((line) => ({
-        sourceItemID: `line-${this.uuids.randomUUID()}`,
-        name: line.name,
-        sku: line.sku,
-        description: line.description,
-        unit: line.unit,
-        quantity: line.quantity,
-        rate: line.rate,
-      })),
+      lines: quoteLinesOf(document, this.uuids),
     };
     return {
       document,

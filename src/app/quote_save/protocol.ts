@@ -34,6 +34,19 @@ function optionalAmount(value: unknown): Decimal | undefined {
   return value === null || value === undefined ? undefined : JsonRead.number(value);
 }
 
+/** A Books quote's lines as the editor's lines, each under a source ID of its own. */
+export function quoteLinesOf(document: BooksDocument, uuids: UUIDSource): QuoteLine[] {
+  return document.lines.map((line) => ({
+    sourceItemID: `line-${uuids.randomUUID()}`,
+    name: line.name,
+    sku: line.sku,
+    description: line.description,
+    unit: line.unit,
+    quantity: line.quantity,
+    rate: line.rate,
+  }));
+}
+
 /** The estimate in an answer, or nothing when any part of it doesn't read. */
 export function readEstimate(json: unknown, organizationID: string, uuids: UUIDSource): Estimate | undefined {
   const object = JsonRead.object(json);
@@ -48,15 +61,7 @@ export function readEstimate(json: unknown, organizationID: string, uuids: UUIDS
     if (!value || (kind !== "percentage" && kind !== "amount")) return undefined;
     discount = { kind, value };
   }
-  const lines: QuoteLine[] = document.lines.map((line) => ({
-    sourceItemID: `line-${uuids.randomUUID()}`,
-    name: line.name,
-    sku: line.sku,
-    description: line.description,
-    unit: line.unit,
-    quantity: line.quantity,
-    rate: line.rate,
-  }));
+  const lines = quoteLinesOf(document, uuids);
   const quote: Quote = { lines, customerName: document.customer, currencyCode: document.currencyCode };
   if (discount) quote.discount = discount;
   const shipping = optionalAmount(object.shippingCharge);

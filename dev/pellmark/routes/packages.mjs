@@ -1,5 +1,6 @@
 // Quote packages: what the Pellmark knows about combining a customer's quotes (deposits, credits,
 // blocked quotes, the link already made), gift card search, and combined Square payment links.
+import { organizationBooks } from "../books_scope.mjs";
 import { HttpError, objectBody, reply, requiredText } from "../http.mjs";
 import { closedStatuses, creditKinds, linkOrigin, packageData } from "./packages_data.mjs";
 
@@ -35,13 +36,7 @@ function bodyCents(value, what) {
  * @param {string} organizationID @param {string} customerID
  */
 function scope(state, organizationID, customerID) {
-  const books = state.books(organizationID);
-  if (!books)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
+  const books = organizationBooks(state, organizationID);
   const customer = books.customers.find((/** @type {any} */ entry) => entry.customerId === customerID);
   if (!customer) throw new HttpError(404, "customer_not_found", "Zoho Books has no such customer.");
   const data = packageData[organizationID];

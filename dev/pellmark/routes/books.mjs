@@ -1,4 +1,5 @@
 // Zoho Books reads: organizations, and an organization's customers, documents and items.
+import { organizationBooks } from "../books_scope.mjs";
 import { fileReply, HttpError } from "../http.mjs";
 import { documentPdf } from "../pdf.mjs";
 import { quotePdf } from "../quote_pdf.mjs";
@@ -22,16 +23,8 @@ const kinds = new Set([
  */
 function books({ state, query }) {
   const organizationID = query.get("organizationId");
-  if (!organizationID)
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const found = state.books(organizationID);
-  if (!found)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return { organizationID, records: found };
+  const records = organizationBooks(state, organizationID);
+  return { organizationID, records };
 }
 
 const titles = {

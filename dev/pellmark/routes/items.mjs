@@ -26,6 +26,7 @@
 //   POST settings  {bases}  the bases answers carry, as a Pellmark that reads fewer of them
 //   POST catalog   {size}  how many generated cabinets the first organization's catalog holds
 import { answersControl } from "../../shared/control.mjs";
+import { organizationBooks } from "../books_scope.mjs";
 import { catalogItems, defaultCatalogSize, largestCatalog } from "../catalog.mjs";
 import { HttpError, objectBody, requiredText } from "../http.mjs";
 
@@ -47,20 +48,6 @@ function records(state) {
   return state.section(section, initial);
 }
 
-/** @param {import("../state.mjs").State} state @param {string | null} organizationID */
-function booksOf(state, organizationID) {
-  if (!organizationID)
-    throw new HttpError(400, "organization_required", "Choose a Zoho Books organization first.");
-  const found = state.books(organizationID);
-  if (!found)
-    throw new HttpError(
-      404,
-      "organization_not_found",
-      "Zoho Books has no such organization for this sign-in.",
-    );
-  return found;
-}
-
 /** @param {import("../state.mjs").State} state */
 function catalogSize(state) {
   return records(state).catalogSize ?? state.catalogSize ?? defaultCatalogSize;
@@ -73,7 +60,7 @@ function catalogOf(state, organizationID, seeded) {
 
 /** @param {import("../state.mjs").State} state @param {string} organizationID @param {string} id */
 function seededItem(state, organizationID, id) {
-  return catalogOf(state, organizationID, booksOf(state, organizationID).items).find(
+  return catalogOf(state, organizationID, organizationBooks(state, organizationID).items).find(
     (/** @type {any} */ entry) => entry.itemId === id,
   );
 }
@@ -223,7 +210,7 @@ export function registerRoutes(router) {
 
   router.get("/api/sondrel/books/items/:id", ({ state, query, params }) => {
     const organizationID = query.get("organizationId");
-    booksOf(state, organizationID);
+    organizationBooks(state, organizationID);
     checkFlags(query);
     const item = seededItem(state, /** @type {string} */ (organizationID), params.id);
     if (!item) throw new HttpError(404, "not_found", "Zoho Books has no such item.");

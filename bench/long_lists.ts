@@ -5,7 +5,7 @@
 // 50 ms a frame may take, with the Long Tasks API's count of tasks over 50 ms. Asserts nothing.
 //
 // Run through scripts/bench.mjs (`npm run bench`), which bundles this file for Node.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -19,7 +19,11 @@ const recordCount = 1200;
 const cpuSlowdown = 4;
 const frameBudgetMs = 50;
 /** Other work on the machine lengthens single tasks now and then: each step is taken this often. */
-const rounds = 3;
+const rounds = Number(process.env.LONG_LISTS_ROUNDS ?? 3);
+/** A folder to keep each step's Chromium trace in, to open in the browser's performance panel. */
+const traceDir = process.env.LONG_LISTS_TRACES;
+/** Only the lists whose names hold this text (all when unset). */
+const onlyLists = process.env.LONG_LISTS_ONLY ?? "";
 const organizationID = "600000000001";
 const hour = 3_600_000;
 const user = { email: "bench@example.com", password: "bench-only-password" };
@@ -140,12 +144,23 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; elementCount?: number; beginData?: { totalObjects?: number } };
 }
 
-/** The longest task on the page's main thread in a Chromium trace, in milliseconds. */
-function longestTask(trace: Buffer): number {
+/** What the longest task on the page's main thread was made of: its length, and time by kind of work. */
+interface LongestTask {
+  ms: number;
+  /** Self time in ms by trace event name, the largest first (the five largest). */
+  parts: { name: string; ms: number }[];
+  /** Elements restyled and layout objects laid out in it. */
+  styled: number;
+  laidOut: number;
+}
+
+/** The longest task on the page's main thread in a Chromium trace, and what its time went to. */
+function longestTask(trace: Buffer): LongestTask {
   const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents
@@ -154,13 +169,41 @@ function longestTask(trace: Buffer): number {
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.name !== "RunTask" || event.dur === undefined) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    longest = Math.max(longest, event.dur / 1000);
+  const onMain = traceEvents.filter(
+    (event) => event.ph === "X" && event.dur !== undefined && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  let longest: TraceEvent | undefined;
+  for (const event of onMain) {
+    if (event.name === "RunTask" && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
   }
-  return longest;
+  if (!longest) return { ms: 0, parts: [], styled: 0, laidOut: 0 };
+  const task = longest;
+  const end = task.ts + (task.dur ?? 0);
+  // Self time: each event's length less that of the events nested directly in it.
+  const inside = onMain
+    .filter(
+      (event) => event.tid === task.tid && event.pid === task.pid && event.ts >= task.ts && event.ts < end,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  let styled = 0;
+  let laidOut = 0;
+  for (const event of inside) {
+    while (stack.length > 0 && event.ts >= stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0))
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (event.dur ?? 0));
+    self.set(event.name, (self.get(event.name) ?? 0) + (event.dur ?? 0));
+    stack.push(event);
+    if (event.name === "UpdateLayoutTree") styled += event.args?.elementCount ?? 0;
+    if (event.name === "Layout") laidOut += event.args?.beginData?.totalObjects ?? 0;
+  }
+  const parts = [...self]
+    .map(([name, us]) => ({ name, ms: us / 1000 }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 5);
+  return { ms: (task.dur ?? 0) / 1000, parts, styled, laidOut };
 }
 
 /** Waits until the page has drawn twice, so the work a step caused is in the trace. */
@@ -199,11 +242,20 @@ class Stepper {
     const longTasks = await page.evaluate(
       () => (window as unknown as { benchLongTasks: number }).benchLongTasks,
     );
-    const figure = { list, step, longestMs: longestTask(trace), longTasks };
+    const task = longestTask(trace);
+    const figure = { list, step, longestMs: task.ms, longTasks };
     this.figures.push(figure);
+    if (traceDir) {
+      const name = `${list}-${step}-${this.figures.length}`.replace(/[^A-Za-z0-9-]+/g, "_");
+      await writeFile(join(traceDir, `${name}.json`), trace);
+    }
     console.log(
       `${list.padEnd(15)} ${step.padEnd(28)} longest task ${figure.longestMs.toFixed(1).padStart(7)} ms` +
         `  (${(figure.longestMs / frameBudgetMs).toFixed(2)}× of ${frameBudgetMs} ms)  tasks over ${frameBudgetMs} ms: ${longTasks}`,
+    );
+    console.log(
+      `${"".padEnd(16)}of it: ${task.parts.map((part) => `${part.name} ${part.ms.toFixed(1)}`).join(", ")}` +
+        `; ${task.styled} elements restyled, ${task.laidOut} objects laid out`,
     );
   }
 }
@@ -422,6 +474,7 @@ async function main(): Promise<void> {
   const server = await serveStatic(outDir);
   const pellmark = await startLocalPellmark([server.url]);
   const browser = await launchBrowser();
+  if (traceDir) await mkdir(traceDir, { recursive: true });
   try {
     await seed(pellmark);
     console.log(`${recordCount} records per list, CPU slowed ${cpuSlowdown}×, 390 × 844, ${rounds} rounds`);
@@ -441,10 +494,13 @@ async function main(): Promise<void> {
       await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+      // The browser-test driver puts its own script into the page the first time it waits on a
+      // function there: done here, so that its evaluation isn't taken for the app's first step.
+      await page.waitForFunction(() => true, undefined, { polling: "raf" });
       const steps = new Stepper(browser, page);
-      await shopifyOrders(page, steps);
-      await salesHistory(page, steps);
-      await squareSales(page, steps);
+      if ("Shopify orders".includes(onlyLists)) await shopifyOrders(page, steps);
+      if ("Sales history".includes(onlyLists)) await salesHistory(page, steps);
+      if ("Square sales".includes(onlyLists)) await squareSales(page, steps);
       figures.push(...steps.figures);
       await cdp.detach();
       await context.close();

@@ -28,6 +28,12 @@ export interface VirtualListProps<T> {
    * records, which start at the top.
    */
   place?: object;
+  /**
+   * The list is out of sight for now (its sheet shows one entry over it, hidden by the caller): it
+   * keeps its rows as they are and ignores the sheet's scrolling, and coming back into sight puts the
+   * sheet back where the list was, with nothing to build again.
+   */
+  covered?: boolean;
 }
 
 interface Place {
@@ -39,8 +45,11 @@ interface Place {
 
 const places = new WeakMap<object, Place>();
 
-/** Rows drawn beyond each edge of the view, so Tab always finds the next row already there. */
-const overscan = 3;
+/**
+ * Rows drawn beyond each edge of the view, so Tab always finds the next row already there. Each row
+ * more is drawn, laid out and painted in the same frame as the rows in view, so it is kept to one.
+ */
+const overscan = 1;
 
 /** The nearest ancestor that scrolls: the sheet the list is in. */
 function scrollerOf(element: HTMLElement | null): HTMLElement | null {
@@ -62,7 +71,8 @@ function measureRow(
   instance: Virtualizer<HTMLElement, HTMLLIElement, string>,
 ): number {
   const box = entry?.borderBoxSize?.[0];
-  if (box) return box.blockSize;
+  // A row under a covered list reports no size; it keeps the one it had.
+  if (box && box.blockSize > 0) return box.blockSize;
   const index = Number(element.dataset.index);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
@@ -179,12 +189,20 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     scrollMargin: marginRef.current,
     scrollToFn: elementScroll,
     observeElementRect,
-    observeElementOffset,
+    // While the list is covered the sheet scrolls for what covers it, not for the list.
+    observeElementOffset: (
+      instance: Virtualizer<HTMLElement, HTMLLIElement, string>,
+      report: (offset: number, isScrolling: boolean) => void,
+    ) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        if (!propsRef.current.covered) report(offset, isScrolling);
+      }),
     measureElement: measureRow,
     // Row sizes the resize observer reports are taken at the next frame, with that frame's scrolling,
     // rather than laying the sheet out a second time in this one.
     useAnimationFrameWithResizeObserver: true,
     onChange: (instance: Virtualizer<HTMLElement, HTMLLIElement, string>) => {
+      if (propsRef.current.covered) return;
       // Scrolling within the rows already drawn changes nothing on the screen: draw only when the
       // rows drawn, or where they sit, change.
       const drawn = drawnRows(instance);
@@ -214,7 +232,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     // What sits above the list is read after the first frame, with the other draws' (below); until
     // then it is taken as it was when the list was left, or as nothing.
     const onScroll = () => {
-      lastTop.current = scroller.scrollTop;
+      if (!propsRef.current.covered) lastTop.current = scroller.scrollTop;
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     return () => scroller.removeEventListener("scroll", onScroll);
@@ -232,12 +250,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       ownDraw.current = false;
       return;
     }
-    if (marginCheck.current !== 0) return;
+    // A covered list isn't laid out: reading where it sits would lay it out just for that.
+    if (marginCheck.current !== 0 || props.covered) return;
     marginCheck.current = afterNextFrame(() => {
       marginCheck.current = 0;
       const list = listRef.current;
       const scroller = scrollerRef.current;
-      if (!list?.isConnected || !scroller) return;
+      if (!list?.isConnected || !scroller || propsRef.current.covered) return;
       const margin = offsetIn(list, scroller);
       if (Math.abs(margin - marginRef.current) >= 1) {
         marginRef.current = margin;
@@ -246,6 +265,16 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     });
   });
   useLayoutEffect(() => () => cancelAfterNextFrame(marginCheck.current), []);
+
+  // Uncovered, the list is where it was left: the sheet goes back to that place.
+  const wasCovered = useRef(props.covered === true);
+  useLayoutEffect(() => {
+    const covered = props.covered === true;
+    if (wasCovered.current === covered) return;
+    wasCovered.current = covered;
+    const scroller = scrollerRef.current;
+    if (!covered && scroller) scroller.scrollTop = lastTop.current;
+  });
 
   // Coming back to the same records puts the sheet where it was; leaving remembers where that is.
   useLayoutEffect(() => {

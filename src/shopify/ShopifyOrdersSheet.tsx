@@ -73,9 +73,8 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
         </button>
       </div>
       {view.demo && <Caption>{M.demoCaption}</Caption>}
-      {order ? (
-        <OrderDetails order={order} onBack={() => model.back()} />
-      ) : view.message !== undefined ? (
+      {order && <OrderDetails order={order} onBack={() => model.back()} />}
+      {view.message !== undefined ? (
         <>
           <p class="shopify-message">{view.message}</p>
           {view.showSettings && (
@@ -92,8 +91,11 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
           )}
         </>
       ) : (
+        // While an order is open the list stays drawn under it, out of sight, so coming back to it
+        // finds every row where it was instead of building them again.
         <OrderList
           view={view}
+          covered={order !== undefined}
           place={model.orders}
           onOpen={(id) => model.open(id)}
           onRefresh={() => void model.refresh()}
@@ -116,12 +118,15 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
 
 function OrderList({
   view,
+  covered,
   place,
   onOpen,
   onRefresh,
   children,
 }: {
   view: ShopifyOrdersView;
+  /** An order is open over the list. */
+  covered: boolean;
   /** The listed orders, under which the list keeps its scroll place while an order is open. */
   place: object;
   onOpen: (id: string) => void;
@@ -129,7 +134,7 @@ function OrderList({
   children: ComponentChildren;
 }) {
   return (
-    <>
+    <div class={covered ? "shopify-list covered" : "shopify-list"} inert={covered}>
       <Warning text={view.notice} />
       <div class="shopify-header">
         <h3 class="shopify-caption-title">{M.lastDays}</h3>
@@ -152,11 +157,12 @@ function OrderList({
           keyOf={(row) => row.id}
           estimate={104}
           place={place}
+          covered={covered}
           row={(row) => <OrderRow row={row} onOpen={() => onOpen(row.id)} />}
         />
       )}
       {children}
-    </>
+    </div>
   );
 }
 

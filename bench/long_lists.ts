@@ -277,10 +277,17 @@ async function tap(page: Page, text: string): Promise<void> {
       );
       if (!button || button.disabled) return undefined;
       const box = button.getBoundingClientRect();
-      if (box.top < 0 || box.bottom > innerHeight) button.scrollIntoView({ block: "center" });
-      const seen = button.getBoundingClientRect();
-      return { x: seen.left + seen.width / 2, y: seen.top + seen.height / 2 };
+      if (box.top < 0 || box.bottom > innerHeight) {
+        button.scrollIntoView({ block: "center" });
+        return "scrolled";
+      }
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     }, text);
+    // A finger taps a button once it is drawn: the frame the jump to it draws is measured on its own.
+    if (point === "scrolled") {
+      await settled(page);
+      continue;
+    }
     if (point) {
       await page.mouse.click(point.x, point.y);
       return;

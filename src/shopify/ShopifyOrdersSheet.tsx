@@ -134,7 +134,7 @@ function OrderList({
   children: ComponentChildren;
 }) {
   return (
-    <div class={covered ? "shopify-list covered" : "shopify-list"} inert={covered}>
+    <div class={covered ? "sheet-part covered" : "sheet-part"} inert={covered}>
       <Warning text={view.notice} />
       <div class="shopify-header">
         <h3 class="shopify-caption-title">{M.lastDays}</h3>

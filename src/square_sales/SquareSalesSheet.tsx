@@ -171,6 +171,11 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
 function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSalesView }) {
   const review = view.review;
   const reviewTitle = review.count !== undefined && review.count > 0 ? M.reviewCount(review.count) : M.review;
+  // A tab once shown stays drawn, out of sight, while the other is shown: switching back finds its
+  // rows where they were instead of building them again.
+  const shown = useRef(new Set<SquareSalesView["tab"]>()).current;
+  shown.add(view.tab);
+  const onSales = view.tab === "sales";
   return (
     <>
       {view.health && <HealthCard card={view.health} />}
@@ -193,10 +198,10 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
           {reviewTitle}
         </button>
       </fieldset>
-      {view.tab === "sales" ? (
-        <>
+      {shown.has("sales") && (
+        <div class={onSales ? "sheet-part" : "sheet-part covered"} inert={!onSales}>
           <Caption>{M.salesCaption}</Caption>
-          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} />
+          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} covered={!onSales} />
           {view.salesEmpty !== undefined && <Caption>{view.salesEmpty}</Caption>}
           <MoreButton
             show={view.salesMore}
@@ -205,21 +210,27 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
           >
             {M.moreSales}
           </MoreButton>
-        </>
-      ) : (
-        <>
+        </div>
+      )}
+      {shown.has("review") && (
+        <div class={onSales ? "sheet-part covered" : "sheet-part"} inert={onSales}>
           <div class="square-header">
             <Caption>{review.resolved ? M.resolvedCaption : M.openCaption}</Caption>
             <button type="button" class="square-link" onClick={() => model.toggleResolved()}>
               {review.resolved ? M.showOpen : M.showResolved}
             </button>
           </div>
-          <ItemRows model={model} rows={review.items} place={model.review?.items ?? noItems} />
+          <ItemRows
+            model={model}
+            rows={review.items}
+            place={model.review?.items ?? noItems}
+            covered={onSales}
+          />
           {review.empty !== undefined && <Caption>{review.empty}</Caption>}
           <MoreButton show={review.more} loading={view.loading} onClick={() => void model.loadMore("review")}>
             {M.moreItems}
           </MoreButton>
-        </>
+        </div>
       )}
     </>
   );
@@ -281,12 +292,15 @@ function SaleRows({
   rows,
   claiming,
   place,
+  covered,
 }: {
   model: SquareSalesModel;
   rows: readonly SaleRowView[];
   claiming: boolean;
   /** The sales as the model holds them, under which the list keeps its scroll place. */
   place?: object;
+  /** The other tab is shown over the list. */
+  covered?: boolean;
 }) {
   if (rows.length === 0) return null;
   return (
@@ -296,6 +310,7 @@ function SaleRows({
       keyOf={(row) => row.id}
       estimate={claiming ? 120 : 76}
       place={place}
+      covered={covered}
       row={(row) => <SaleRow model={model} row={row} claiming={claiming} />}
     />
   );
@@ -350,11 +365,14 @@ function ItemRows({
   model,
   rows,
   place,
+  covered,
 }: {
   model: SquareSalesModel;
   rows: readonly ReviewItemRowView[];
   /** The items as the model holds them, under which the list keeps its scroll place. */
   place?: object;
+  /** The other tab is shown over the list. */
+  covered?: boolean;
 }) {
   if (rows.length === 0) return null;
   return (
@@ -364,6 +382,7 @@ function ItemRows({
       keyOf={(row) => row.id}
       estimate={150}
       place={place}
+      covered={covered}
       row={(row) => <ItemRow model={model} row={row} />}
     />
   );

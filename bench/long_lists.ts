@@ -310,6 +310,18 @@ async function shows(page: Page, text: string, gone = false): Promise<void> {
   );
 }
 
+/** Waits, checking once a frame, until the open sheet's switch shows the tab whose name starts with `text`. */
+async function chosen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (start) =>
+      [...document.querySelectorAll("[role=dialog] button[aria-pressed=true]")].some((button) =>
+        (button.textContent ?? "").trim().startsWith(start),
+      ),
+    text,
+    { polling: "raf", timeout: 120_000 },
+  );
+}
+
 /**
  * Scrolls the open sheet from its top to its end, 400 px a frame: 24,000 px a second, faster than a
  * thumb flings a list.
@@ -440,9 +452,10 @@ async function squareSales(page: Page, steps: Stepper): Promise<void> {
   await steps.step(list, "scroll to the end", () => scrollThrough(page));
   await steps.step(list, "review queue and back", async () => {
     await tap(page, "Review");
+    await chosen(page, "Review");
     await shows(page, "Show resolved");
     await tap(page, "Unclaimed");
-    await shows(page, "Show resolved", true);
+    await chosen(page, "Unclaimed");
   });
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });

@@ -51,6 +51,13 @@ const places = new WeakMap<object, Place>();
  */
 const overscan = 1;
 
+/**
+ * New rows drawn in one go at most. A whole screen of new rows (the list opening, a jump, a page
+ * arriving) is drawn over the next few tasks, the rows in view first, so that no one task builds,
+ * lays out and paints a screenful.
+ */
+const newRowsPerTask = 5;
+
 /** The nearest ancestor that scrolls: the sheet the list is in. */
 function scrollerOf(element: HTMLElement | null): HTMLElement | null {
   for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
@@ -146,6 +153,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const lastTop = useRef(0);
   const lastDrawn = useRef("");
   const ownDraw = useRef(false);
+  const drawnKeys = useRef<ReadonlySet<string>>(new Set());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -243,6 +251,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // then only the choice of rows in view can be off by what moved, which the rows beyond the view cover;
   // where the rows sit in the list doesn't depend on it.
   const marginCheck = useRef(0);
+  // The rows left for later are drawn in a task of their own, before or after the next frame.
+  const fillLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!filling || fillLater.current !== undefined) return;
+    fillLater.current = setTimeout(() => {
+      fillLater.current = undefined;
+      ownDraw.current = true;
+      redraw(undefined);
+    }, 0);
+  });
+  useLayoutEffect(() => () => clearTimeout(fillLater.current), []);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
     // A draw of the list's own, for scrolling, changes nothing above it.
@@ -294,8 +313,23 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
   }, [virtualizer, saved]);
 
-  const rows = virtualizer.getVirtualItems();
+  const wanted = virtualizer.getVirtualItems();
   lastDrawn.current = drawnRows(virtualizer);
+  let rows = wanted;
+  const fresh = wanted.filter((virtual) => !drawnKeys.current.has(virtual.key));
+  const filling = fresh.length > newRowsPerTask;
+  if (filling) {
+    const range = virtualizer.range;
+    const inView = (virtual: VirtualItem) =>
+      range !== null && virtual.index >= range.startIndex && virtual.index <= range.endIndex;
+    const now = new Set(
+      [...fresh.filter(inView), ...fresh.filter((virtual) => !inView(virtual))]
+        .slice(0, newRowsPerTask)
+        .map((virtual) => virtual.key),
+    );
+    rows = wanted.filter((virtual) => drawnKeys.current.has(virtual.key) || now.has(virtual.key));
+  }
+  drawnKeys.current = new Set(rows.map((virtual) => virtual.key));
   const margin = marginRef.current;
   return (
     <ul

@@ -275,7 +275,7 @@ async function tap(page: Page, text: string): Promise<void> {
       const button = [...scope.querySelectorAll("button")].find((each) =>
         (each.textContent ?? "").trim().startsWith(start),
       );
-      if (!button || button.disabled) return undefined;
+      if (!button || button.disabled || button.getAttribute("aria-disabled") === "true") return undefined;
       const box = button.getBoundingClientRect();
       if (box.top < 0 || box.bottom > innerHeight) {
         button.scrollIntoView({ block: "center" });
@@ -387,7 +387,10 @@ async function pageToTheEnd(page: Page, more: string): Promise<void> {
         const button = [...document.querySelectorAll("[role=dialog] button")].find(
           (b) => b.textContent === text,
         );
-        return !button || !(button as HTMLButtonElement).disabled;
+        return (
+          !button ||
+          !((button as HTMLButtonElement).disabled || button.getAttribute("aria-disabled") === "true")
+        );
       },
       more,
       { polling: "raf", timeout: 120_000 },

@@ -248,8 +248,17 @@ function MoreButton({
   children: string;
 }) {
   if (!show) return null;
+  // While the page is read the button stays focusable (a disabled one would drop focus, and the sheet
+  // would take it back at its top, away from the rows just read): it only says it can't be used yet.
   return (
-    <button type="button" class="square-button wide square-more" disabled={loading} onClick={onClick}>
+    <button
+      type="button"
+      class="square-button wide square-more"
+      aria-disabled={loading}
+      onClick={() => {
+        if (!loading) onClick();
+      }}
+    >
       {children}
     </button>
   );

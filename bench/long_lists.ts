@@ -260,8 +260,25 @@ class Stepper {
   }
 }
 
-const zohoTab = (page: Page) =>
-  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" });
+/**
+ * Waits, checking once a frame in the page itself, until `holds(arg)` is true there. The browser-test
+ * driver's own waiting puts its script into the page, and that script listens to every pointer event,
+ * which would run inside the very tasks being measured: the page the steps are taken in never gets it.
+ * `holds` is sent as its source, so it may use only its argument.
+ */
+async function until<A>(page: Page, holds: (arg: A) => boolean, arg?: A): Promise<void> {
+  const met = await page.evaluate(`(async () => {
+    const holds = ${holds.toString()};
+    const arg = ${JSON.stringify(arg)};
+    const end = performance.now() + 120000;
+    while (!holds(arg)) {
+      if (performance.now() > end) return false;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    return true;
+  })()`);
+  if (!met) throw new Error(`Waited two minutes for ${holds.toString()}`);
+}
 
 // Inside a measured step the page is driven only by plain DOM queries, input events and checks made
 // once a frame: the browser-test locators compute accessible roles over the page, which would land in
@@ -299,27 +316,33 @@ async function tap(page: Page, text: string): Promise<void> {
 
 /** Waits, checking once a frame, until the open sheet shows a text (or, with `gone`, no longer does). */
 async function shows(page: Page, text: string, gone = false): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, absent]) => {
+  await until(
+    page,
+    ([wanted, absent]: [string, boolean]) => {
       const scope = document.querySelector("[role=dialog]");
-      const found = (scope?.textContent ?? "").includes(wanted as string);
+      const found = (scope?.textContent ?? "").includes(wanted);
       return absent ? !found : found;
     },
-    [text, gone] as const,
-    { polling: "raf", timeout: 120_000 },
+    [text, gone],
   );
 }
 
 /** Waits, checking once a frame, until the open sheet's switch shows the tab whose name starts with `text`. */
 async function chosen(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (start) =>
+  await until(
+    page,
+    (start: string) =>
       [...document.querySelectorAll("[role=dialog] button[aria-pressed=true]")].some((button) =>
         (button.textContent ?? "").trim().startsWith(start),
       ),
     text,
-    { polling: "raf", timeout: 120_000 },
   );
+}
+
+/** Closes the open sheet with Escape, as the phone's back gesture does, and waits until it's gone. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await until(page, () => document.querySelector("[role=dialog]") === null);
 }
 
 /**
@@ -327,24 +350,23 @@ async function chosen(page: Page, text: string): Promise<void> {
  * thumb flings a list.
  */
 async function scrollThrough(page: Page): Promise<void> {
-  const sheet = await page.evaluateHandle(() => document.querySelector("[role=dialog]") as HTMLElement);
-  await sheet.evaluate((element) => {
-    element.scrollTop = 0;
+  await page.evaluate(() => {
+    (document.querySelector("[role=dialog]") as HTMLElement).scrollTop = 0;
   });
   await page.mouse.move(195, 500);
   for (let frame = 0; frame < 1000; frame++) {
     await page.mouse.wheel(0, 400);
-    const atEnd = await sheet.evaluate(
-      (element) =>
+    const atEnd = await page.evaluate(
+      () =>
         new Promise<boolean>((done) =>
-          requestAnimationFrame(() =>
-            done(element.scrollTop + element.clientHeight >= element.scrollHeight - 2),
-          ),
+          requestAnimationFrame(() => {
+            const element = document.querySelector("[role=dialog]") as HTMLElement;
+            done(element.scrollTop + element.clientHeight >= element.scrollHeight - 2);
+          }),
         ),
     );
     if (atEnd) break;
   }
-  await sheet.dispose();
 }
 
 /** Scrolls the sheet to the middle of its content. */
@@ -382,8 +404,9 @@ async function pageToTheEnd(page: Page, more: string): Promise<void> {
     if (!left) return;
     await tap(page, more);
     // The next page is in once the button is there and enabled again, or gone.
-    await page.waitForFunction(
-      (text) => {
+    await until(
+      page,
+      (text: string) => {
         const button = [...document.querySelectorAll("[role=dialog] button")].find(
           (b) => b.textContent === text,
         );
@@ -393,7 +416,6 @@ async function pageToTheEnd(page: Page, more: string): Promise<void> {
         );
       },
       more,
-      { polling: "raf", timeout: 120_000 },
     );
   }
 }
@@ -423,8 +445,7 @@ async function shopifyOrders(page: Page, steps: Stepper): Promise<void> {
   console.log(
     `${list.padEnd(15)} scroll place kept: ${Math.abs(back - place) < 2 ? "yes" : `no (${place} → ${back})`}`,
   );
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 async function salesHistory(page: Page, steps: Stepper): Promise<void> {
@@ -438,8 +459,7 @@ async function salesHistory(page: Page, steps: Stepper): Promise<void> {
     await shows(page, "Show older", true);
   });
   await steps.step(list, "scroll to the end", () => scrollThrough(page));
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 async function squareSales(page: Page, steps: Stepper): Promise<void> {
@@ -460,8 +480,7 @@ async function squareSales(page: Page, steps: Stepper): Promise<void> {
     await tap(page, "Unclaimed");
     await chosen(page, "Unclaimed");
   });
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 /** Each step's longest task in every round, their median, and whether the median meets the goal. */
@@ -508,18 +527,32 @@ async function main(): Promise<void> {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
       });
+      const settings = await context.newPage();
+      settings.setDefaultTimeout(120_000);
+      await settings.goto(server.url);
+      await settings.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+      await signIn(settings, pellmark);
+      await settings.close();
+      // The steps are taken in a page of their own, which the sign-in (kept on the device) carries
+      // over to, driven without the browser-test driver's script (see `until`).
       const page = await context.newPage();
       page.setDefaultTimeout(120_000);
       await page.goto(server.url);
-      await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-      await signIn(page, pellmark);
-      await zohoTab(page).click();
-      await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
+      const heading = (name: string) =>
+        until(page, (text: string) => document.querySelector("h1")?.textContent === text, name);
+      await heading("Quote");
+      const zoho = await page.evaluate(() => {
+        const tab = [...document.querySelectorAll("nav[aria-label=Tabs] button")].find(
+          (button) => button.textContent === "Zoho",
+        );
+        const box = tab?.getBoundingClientRect();
+        return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      if (!zoho) throw new Error("No Zoho tab.");
+      await page.mouse.click(zoho.x, zoho.y);
+      await heading("Zoho");
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-      // The browser-test driver puts its own script into the page the first time it waits on a
-      // function there: done here, so that its evaluation isn't taken for the app's first step.
-      await page.waitForFunction(() => true, undefined, { polling: "raf" });
       const steps = new Stepper(browser, page);
       if ("Shopify orders".includes(onlyLists)) await shopifyOrders(page, steps);
       if ("Sales history".includes(onlyLists)) await salesHistory(page, steps);

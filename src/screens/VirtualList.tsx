@@ -246,6 +246,15 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     return () => scroller.removeEventListener("scroll", onScroll);
   }, [virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  // The list first goes on the screen empty, at its full height, in the draw that brings it (with its
+  // sheet, or with the page just read); the virtualizer starts watching the sheet, and the rows come,
+  // in a task of their own right after.
+  const [started, setStarted] = useState(false);
+  useLayoutEffect(() => {
+    if (started) return;
+    const timer = setTimeout(() => setStarted(true), 0);
+    return () => clearTimeout(timer);
+  }, [started]);
   // What sits above the list may have changed with this draw. It is read once the next frame is drawn,
   // when the sheet is laid out already: reading it sooner would lay the sheet out an extra time. Until
   // then only the choice of rows in view can be off by what moved, which the rows beyond the view cover;
@@ -263,6 +272,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   });
   useLayoutEffect(() => () => clearTimeout(fillLater.current), []);
   useLayoutEffect(() => {
+    if (!started) return;
     virtualizer._willUpdate();
     // A draw of the list's own, for scrolling, changes nothing above it.
     if (ownDraw.current) {
@@ -313,7 +323,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
   }, [virtualizer, saved]);
 
-  const wanted = virtualizer.getVirtualItems();
+  const wanted = started ? virtualizer.getVirtualItems() : [];
   lastDrawn.current = drawnRows(virtualizer);
   let rows = wanted;
   const fresh = wanted.filter((virtual) => !drawnKeys.current.has(virtual.key));

@@ -1,7 +1,7 @@
 import "./history.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Caption, Warning } from "../screens/pieces";
-import { VirtualList } from "../screens/VirtualList";
+import { textShape, VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
 import type { HistoryModel } from "./model";
 import { documentSeparator, type HistoryFilterView, type HistoryRow, type HistoryView } from "./views";
@@ -189,6 +189,9 @@ function HistoryList({ model, view }: { model: HistoryModel; view: HistoryView }
           items={view.rows}
           keyOf={(row) => row.id}
           estimate={112}
+          shapeOf={(row) =>
+            textShape(row.number, row.customer, row.documents.join(documentSeparator), row.problem)
+          }
           place={model.entries}
           row={(row) => <EntryRow row={row} onOpen={() => model.open(row.id)} />}
         />

@@ -23,6 +23,12 @@ export interface VirtualListProps<T> {
   /** A row's height before it is drawn and measured, in CSS px. */
   estimate: number;
   /**
+   * What decides a row's height, as a short key: rows of one shape are as tall as each other. Once a
+   * row of a shape is measured, rows of that shape not yet drawn are taken to be that tall, so drawing
+   * them moves no row below (which would restyle and repaint every one of them).
+   */
+  shapeOf?: (item: T) => string;
+  /**
    * The records the list shows, as the model holds them. Leaving the list (opening an entry) remembers
    * the scroll place under them; coming back to the same records finds it again. A new read gives new
    * records, which start at the top.
@@ -44,6 +50,14 @@ interface Place {
 }
 
 const places = new WeakMap<object, Place>();
+
+/**
+ * A row shape from the texts that can wrap in it: which are there, and roughly how long each is
+ * (rows whose texts are within the same lengths take as many lines).
+ */
+export function textShape(...texts: readonly (string | undefined)[]): string {
+  return texts.map((text) => (text ? Math.ceil(text.length / 24) : 0)).join(":");
+}
 
 /**
  * Rows drawn beyond each edge of the view, so Tab always finds the next row already there. Each row
@@ -158,6 +172,16 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const saved = useState(() => (props.place ? places.get(props.place) : undefined))[0];
+  const heights = useRef(new Map<string, number>());
+  // A new height learnt is put to every row not yet measured: a new key function makes the virtualizer
+  // lay its rows out again (keys unchanged, sizes measured kept).
+  const learned = useRef(false);
+  const keyFunction = useRef((index: number) => keyOf(propsRef.current.items[index]));
+  if (learned.current) {
+    learned.current = false;
+    keyFunction.current = (index: number) => keyOf(propsRef.current.items[index]);
+  }
+  const getItemKey = keyFunction.current;
   const marginRef = useRef(saved?.margin ?? 0);
 
   // Besides the rows in view, the row holding focus and any row marked `data-keep-row` stay drawn
@@ -190,8 +214,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const options = {
     count: items.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: () => propsRef.current.estimate,
-    getItemKey: (index: number) => keyOf(propsRef.current.items[index]),
+    estimateSize: (index: number) => {
+      const { items: rows, shapeOf, estimate } = propsRef.current;
+      const item = rows[index];
+      return (shapeOf && item !== undefined && heights.current.get(shapeOf(item))) || estimate;
+    },
+    getItemKey,
     rangeExtractor: extraRows,
     overscan,
     scrollMargin: marginRef.current,
@@ -205,7 +233,23 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       observeElementOffset(instance, (offset, isScrolling) => {
         if (!propsRef.current.covered) report(offset, isScrolling);
       }),
-    measureElement: measureRow,
+    measureElement: (
+      element: HTMLLIElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLLIElement, string>,
+    ) => {
+      const size = measureRow(element, entry, instance);
+      const { items: rows, shapeOf } = propsRef.current;
+      const item = rows[Number(element.dataset.index)];
+      if (entry && shapeOf && item !== undefined) {
+        const shape = shapeOf(item);
+        if (!heights.current.has(shape)) {
+          heights.current.set(shape, size);
+          learned.current = true;
+        }
+      }
+      return size;
+    },
     // Row sizes the resize observer reports are taken at the next frame, with that frame's scrolling,
     // rather than laying the sheet out a second time in this one.
     useAnimationFrameWithResizeObserver: true,

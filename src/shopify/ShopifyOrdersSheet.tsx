@@ -2,7 +2,7 @@ import "./shopify.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { Caption, Spinner, Warning } from "../screens/pieces";
-import { VirtualList } from "../screens/VirtualList";
+import { textShape, VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
 
@@ -156,6 +156,7 @@ function OrderList({
           items={view.rows}
           keyOf={(row) => row.id}
           estimate={104}
+          shapeOf={(row) => textShape(row.name, row.customer, `${row.payment} · ${row.fulfillment}`)}
           place={place}
           covered={covered}
           row={(row) => <OrderRow row={row} onOpen={() => onOpen(row.id)} />}

@@ -2,7 +2,7 @@ import "./square_sales.css";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { isolate } from "../core/outside_text";
 import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
-import { VirtualList } from "../screens/VirtualList";
+import { textShape, VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel } from "./model";
@@ -318,6 +318,12 @@ function SaleRows({
       items={rows}
       keyOf={(row) => row.id}
       estimate={claiming ? 120 : 76}
+      // A sale with a claim in flight, a hold or a notice is a shape of its own.
+      shapeOf={(row) =>
+        row.busy === undefined && row.notice === undefined && !row.clearable
+          ? `${claiming && row.claimable}|${row.reviewing}|${row.exact}|${textShape(row.title, row.tender, row.note)}`
+          : row.id
+      }
       place={place}
       covered={covered}
       row={(row) => <SaleRow model={model} row={row} claiming={claiming} />}

@@ -173,6 +173,19 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   propsRef.current = props;
   const saved = useState(() => (props.place ? places.get(props.place) : undefined))[0];
   const heights = useRef(new Map<string, number>());
+  // Each row's shape is worked out once: every page read lays all the rows out again by their shapes.
+  const shapes = useRef(new WeakMap<object, string>());
+  const shapeAt = (item: T | undefined): string | undefined => {
+    const { shapeOf } = propsRef.current;
+    if (!shapeOf || item === undefined) return undefined;
+    if (typeof item !== "object" || item === null) return shapeOf(item);
+    let shape = shapes.current.get(item);
+    if (shape === undefined) {
+      shape = shapeOf(item);
+      shapes.current.set(item, shape);
+    }
+    return shape;
+  };
   // A new height learnt is put to every row not yet measured: a new key function makes the virtualizer
   // lay its rows out again (keys unchanged, sizes measured kept).
   const learned = useRef(false);
@@ -215,9 +228,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     count: items.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: (index: number) => {
-      const { items: rows, shapeOf, estimate } = propsRef.current;
-      const item = rows[index];
-      return (shapeOf && item !== undefined && heights.current.get(shapeOf(item))) || estimate;
+      const { items: rows, estimate } = propsRef.current;
+      const shape = shapeAt(rows[index]);
+      return (shape !== undefined && heights.current.get(shape)) || estimate;
     },
     getItemKey,
     rangeExtractor: extraRows,
@@ -239,10 +252,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       instance: Virtualizer<HTMLElement, HTMLLIElement, string>,
     ) => {
       const size = measureRow(element, entry, instance);
-      const { items: rows, shapeOf } = propsRef.current;
-      const item = rows[Number(element.dataset.index)];
-      if (entry && shapeOf && item !== undefined) {
-        const shape = shapeOf(item);
+      const shape = shapeAt(propsRef.current.items[Number(element.dataset.index)]);
+      if (entry && shape !== undefined) {
         if (!heights.current.has(shape)) {
           heights.current.set(shape, size);
           learned.current = true;

@@ -1,5 +1,6 @@
 import "./history.css";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useSheetFocus } from "../screens/focus";
 import { Caption, Warning } from "../screens/pieces";
 import { textShape, VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
@@ -31,14 +32,9 @@ export function SalesHistorySheet({ model, view, onSettings }: SalesHistorySheet
   const titleID = useId();
   const titleRef = useRef<HTMLHeadingElement>(null);
 
-  // Focus is on the sheet's title by the time it is first drawn; closing gives it back to the opener.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // The sheet is modal: Escape closes it wherever focus is.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import "./shopify.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
+import { useSheetFocus } from "../screens/focus";
 import { Caption, Spinner, Warning } from "../screens/pieces";
 import { textShape, VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
@@ -22,15 +23,9 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
   const order = view.order;
   const close = () => (order ? model.back() : model.close());
 
-  // Focus is on the sheet's title by the time it is first drawn, so nothing typed lands on the screen
-  // under it; closing gives focus back to what had it.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // Opening an order starts a screen reader at its title; coming back puts focus on the order's row,
   // where the list kept its place (the title, off-screen above, would scroll the list away).

@@ -1,7 +1,7 @@
 import "./square_sales.css";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { isolate } from "../core/outside_text";
-import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
+import { closeOnEscape, firstFocusable, useFocusRescue, useSheetFocus } from "../screens/focus";
 import { textShape, VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
@@ -47,15 +47,9 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
     (sheet) => firstFocusable(sheet, '.square-segment[aria-pressed="true"]') ?? titleRef.current,
   );
 
-  // Focus is on the title by the time the sheet is first drawn, so nothing typed lands on the screen
-  // under it; closing gives focus back to what had it.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // The picker closing over the open sheet starts a screen reader at the new title.
   const lastTitle = useRef(title);

@@ -1,6 +1,7 @@
 import type { AppModel } from "./app_model";
 import { LazyFeature } from "./lazy_feature";
 import { mountZohoEntry } from "./sections";
+import { useSheetDrawn } from "./sheet_drawn";
 
 const history = new LazyFeature("Sales history", () => import("./history_feature"));
 
@@ -13,7 +14,8 @@ async function open(app: AppModel): Promise<void> {
 export function SalesHistorySheetSlot({ app }: { app: AppModel }) {
   const model = app.salesHistory;
   const feature = history.loaded;
-  if (feature === undefined || model === undefined) return null;
+  const drawn = useSheetDrawn(model?.shown === true);
+  if (feature === undefined || model === undefined || !drawn) return null;
   return <feature.SalesHistoryScreen app={app} model={model} />;
 }
 

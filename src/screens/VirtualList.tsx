@@ -211,7 +211,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     }
     // A row that holds an open form (typed text) is marked so by the row itself.
     const marked = listRef.current?.querySelector("[data-keep-row]") !== null;
-    for (const element of marked ? virtualizer.elementsCache.values() : []) {
+    for (const element of marked ? (made.current?.elementsCache.values() ?? []) : []) {
       const index = Number(element.dataset.index);
       if (
         index < rows.length &&
@@ -275,15 +275,26 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       redraw(undefined);
     },
   };
-  const [virtualizer] = useState(
-    () =>
-      new Virtualizer<HTMLElement, HTMLLIElement, string>({
-        ...options,
-        initialOffset: saved?.scrollTop,
-        initialMeasurementsCache: saved?.measured as VirtualItem<string>[] | undefined,
-      }),
-  );
-  virtualizer.setOptions({ ...virtualizer.options, ...options });
+  // The list first goes on the screen empty, at its full height, in the draw that brings it (with its
+  // sheet, or with the page just read). The virtualizer is made in the next task, and starts watching
+  // the sheet and draws the rows in the one after: each is a good part of the work of a new list.
+  const [phase, setPhase] = useState<"mounted" | "made" | "started">("mounted");
+  useLayoutEffect(() => {
+    if (phase === "started") return;
+    const timer = setTimeout(() => setPhase(phase === "mounted" ? "made" : "started"), 0);
+    return () => clearTimeout(timer);
+  }, [phase]);
+  const started = phase === "started";
+  const made = useRef<Virtualizer<HTMLElement, HTMLLIElement, string> | null>(null);
+  if (phase !== "mounted" && made.current === null) {
+    made.current = new Virtualizer<HTMLElement, HTMLLIElement, string>({
+      ...options,
+      initialOffset: saved?.scrollTop,
+      initialMeasurementsCache: saved?.measured as VirtualItem<string>[] | undefined,
+    });
+  }
+  const virtualizer = made.current;
+  virtualizer?.setOptions({ ...virtualizer.options, ...options });
 
   // Before the virtualizer mounts: it needs its scroller, and what sits above the list in it.
   useLayoutEffect(() => {
@@ -299,17 +310,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     return () => scroller.removeEventListener("scroll", onScroll);
-  }, [virtualizer]);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  // The list first goes on the screen empty, at its full height, in the draw that brings it (with its
-  // sheet, or with the page just read); the virtualizer starts watching the sheet, and the rows come,
-  // in a task of their own right after.
-  const [started, setStarted] = useState(false);
-  useLayoutEffect(() => {
-    if (started) return;
-    const timer = setTimeout(() => setStarted(true), 0);
-    return () => clearTimeout(timer);
-  }, [started]);
+  }, []);
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   // What sits above the list may have changed with this draw. It is read once the next frame is drawn,
   // when the sheet is laid out already: reading it sooner would lay the sheet out an extra time. Until
   // then only the choice of rows in view can be off by what moved, which the rows beyond the view cover;
@@ -327,7 +329,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   });
   useLayoutEffect(() => () => clearTimeout(fillLater.current), []);
   useLayoutEffect(() => {
-    if (!started) return;
+    if (!started || !virtualizer) return;
     virtualizer._willUpdate();
     // A draw of the list's own, for scrolling, changes nothing above it.
     if (ownDraw.current) {
@@ -361,8 +363,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   });
 
   // Coming back to the same records puts the sheet where it was; leaving remembers where that is.
+  // (Once the virtualizer is made, the list has its height as it was left.)
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
+    if (!virtualizer) return;
     if (saved && scroller) {
       scroller.scrollTop = saved.scrollTop;
       lastTop.current = scroller.scrollTop;
@@ -378,13 +382,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
   }, [virtualizer, saved]);
 
-  const wanted = started ? virtualizer.getVirtualItems() : [];
-  lastDrawn.current = drawnRows(virtualizer);
+  const wanted = started && virtualizer ? virtualizer.getVirtualItems() : [];
+  if (started && virtualizer) lastDrawn.current = drawnRows(virtualizer);
   let rows = wanted;
   const fresh = wanted.filter((virtual) => !drawnKeys.current.has(virtual.key));
   const filling = fresh.length > newRowsPerTask;
   if (filling) {
-    const range = virtualizer.range;
+    const range = virtualizer?.range ?? null;
     const inView = (virtual: VirtualItem) =>
       range !== null && virtual.index >= range.startIndex && virtual.index <= range.endIndex;
     const now = new Set(
@@ -405,7 +409,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       style={{
         position: "relative",
         flex: "none",
-        height: `${virtualizer.getTotalSize()}px`,
+        height: `${virtualizer ? virtualizer.getTotalSize() : items.length * props.estimate}px`,
         contain: "size layout style",
       }}
       onFocusIn={(event) => {
@@ -419,7 +423,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     >
       {rows.map((virtual) => {
         const item = items[virtual.index];
-        if (item === undefined) return null;
+        if (item === undefined || !virtualizer) return null;
         return (
           <li
             key={virtual.key}

@@ -2,7 +2,7 @@ import "./history.css";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { useSheetFocus } from "../screens/focus";
 import { Caption, Warning } from "../screens/pieces";
-import { textShape, VirtualList } from "../screens/VirtualList";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
 import type { HistoryModel } from "./model";
 import { documentSeparator, type HistoryFilterView, type HistoryRow, type HistoryView } from "./views";
@@ -212,7 +212,11 @@ function EntryRow({ row, onOpen }: { row: HistoryRow; onOpen: () => void }) {
     <>
       <button
         type="button"
-        class="history-row"
+        class={
+          longText(row.number, row.customer, row.documents.join(documentSeparator), row.problem)
+            ? "history-row clamped"
+            : "history-row"
+        }
         disabled={row.open === undefined}
         aria-describedby={row.open === undefined ? undefined : describedID}
         onClick={onOpen}

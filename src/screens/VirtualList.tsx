@@ -52,6 +52,14 @@ interface Place {
 const places = new WeakMap<object, Place>();
 
 /**
+ * Whether any of a row's texts is long enough that it may take more than the four lines a row gives it
+ * (at the largest text size, on a narrow phone): such a row is marked `clamped`.
+ */
+export function longText(...texts: readonly (string | undefined)[]): boolean {
+  return texts.some((text) => text !== undefined && text.length > 60);
+}
+
+/**
  * A row shape from the texts that can wrap in it: which are there, and roughly how long each is
  * (rows whose texts are within the same lengths take as many lines).
  */

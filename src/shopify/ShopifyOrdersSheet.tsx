@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef } from "preact/hooks";
 import { useSheetFocus } from "../screens/focus";
 import { Caption, Spinner, Warning } from "../screens/pieces";
-import { textShape, VirtualList } from "../screens/VirtualList";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
 
@@ -164,7 +164,11 @@ function OrderList({
 
 function OrderRow({ row, onOpen }: { row: ShopifyOrderRow; onOpen: () => void }) {
   return (
-    <button type="button" class={row.review ? "shopify-row marked" : "shopify-row"} onClick={onOpen}>
+    <button
+      type="button"
+      class={`shopify-row${row.review ? " marked" : ""}${longText(row.name, row.customer) ? " clamped" : ""}`}
+      onClick={onOpen}
+    >
       <span class="shopify-row-line">
         <strong>{row.name}</strong>
         <span>{row.total}</span>

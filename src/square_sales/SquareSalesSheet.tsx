@@ -2,7 +2,7 @@ import "./square_sales.css";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { isolate } from "../core/outside_text";
 import { closeOnEscape, firstFocusable, useFocusRescue, useSheetFocus } from "../screens/focus";
-import { textShape, VirtualList } from "../screens/VirtualList";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel } from "./model";
@@ -337,7 +337,9 @@ export function SaleRow({
 }) {
   const detail = `${row.when} · ${row.tender}${row.exact ? M.exact : ""}`;
   return (
-    <div class={row.exact ? "square-row exact" : "square-row"}>
+    <div
+      class={`square-row${row.exact ? " exact" : ""}${longText(row.title, row.note, row.notice) ? " clamped" : ""}`}
+    >
       <span class="square-row-line">
         <strong>{row.title}</strong>
         <span>{row.amount}</span>
@@ -409,7 +411,7 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
     choose(undefined);
   };
   return (
-    <div class="square-row" ref={rowRef}>
+    <div class="square-row clamped" ref={rowRef}>
       <strong id={titleID}>{row.title}</strong>
       {row.when !== "" && <span class="square-secondary">{row.when}</span>}
       {row.message !== "" && <span>{row.message}</span>}

@@ -130,13 +130,13 @@ export function App({ app }: { app: AppModel }) {
 }
 
 /**
- * The screen under a full-screen sheet, which covers it and leaves it out of reach: it is not drawn
- * again while covered (a page of rows arriving would otherwise draw the whole screen under it too,
- * and opening the sheet would draw it for nobody to see), and catches up when the sheet closes.
+ * The screen under a full-screen sheet, which covers it and leaves it out of reach: it is drawn when
+ * the sheet opens and again when it closes, not on every change the sheet makes (a page of rows
+ * arriving would otherwise draw the whole screen under it again too).
  */
 class UnderSheet extends Component<{ covered: boolean; children: ComponentChildren }> {
   override shouldComponentUpdate(next: { covered: boolean }): boolean {
-    return !next.covered;
+    return !(next.covered && this.props.covered);
   }
 
   override render() {

@@ -5,7 +5,7 @@
 // 50 ms a frame may take, with the Long Tasks API's count of tasks over 50 ms. Asserts nothing.
 //
 // Run through scripts/bench.mjs (`npm run bench`), which bundles this file for Node.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -19,7 +19,11 @@ const recordCount = 1200;
 const cpuSlowdown = 4;
 const frameBudgetMs = 50;
 /** Other work on the machine lengthens single tasks now and then: each step is taken this often. */
-const rounds = 3;
+const rounds = Number(process.env.LONG_LISTS_ROUNDS ?? 3);
+/** A folder to keep each step's Chromium trace in, to open in the browser's performance panel. */
+const traceDir = process.env.LONG_LISTS_TRACES;
+/** Only the lists whose names hold this text (all when unset). */
+const onlyLists = process.env.LONG_LISTS_ONLY ?? "";
 const organizationID = "600000000001";
 const hour = 3_600_000;
 const user = { email: "bench@example.com", password: "bench-only-password" };
@@ -140,12 +144,23 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; elementCount?: number; beginData?: { totalObjects?: number } };
 }
 
-/** The longest task on the page's main thread in a Chromium trace, in milliseconds. */
-function longestTask(trace: Buffer): number {
+/** What the longest task on the page's main thread was made of: its length, and time by kind of work. */
+interface LongestTask {
+  ms: number;
+  /** Self time in ms by trace event name, the largest first (the five largest). */
+  parts: { name: string; ms: number }[];
+  /** Elements restyled and layout objects laid out in it. */
+  styled: number;
+  laidOut: number;
+}
+
+/** The longest task on the page's main thread in a Chromium trace, and what its time went to. */
+function longestTask(trace: Buffer): LongestTask {
   const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents
@@ -154,13 +169,41 @@ function longestTask(trace: Buffer): number {
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.name !== "RunTask" || event.dur === undefined) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    longest = Math.max(longest, event.dur / 1000);
+  const onMain = traceEvents.filter(
+    (event) => event.ph === "X" && event.dur !== undefined && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  let longest: TraceEvent | undefined;
+  for (const event of onMain) {
+    if (event.name === "RunTask" && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
   }
-  return longest;
+  if (!longest) return { ms: 0, parts: [], styled: 0, laidOut: 0 };
+  const task = longest;
+  const end = task.ts + (task.dur ?? 0);
+  // Self time: each event's length less that of the events nested directly in it.
+  const inside = onMain
+    .filter(
+      (event) => event.tid === task.tid && event.pid === task.pid && event.ts >= task.ts && event.ts < end,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  let styled = 0;
+  let laidOut = 0;
+  for (const event of inside) {
+    while (stack.length > 0 && event.ts >= stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0))
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (event.dur ?? 0));
+    self.set(event.name, (self.get(event.name) ?? 0) + (event.dur ?? 0));
+    stack.push(event);
+    if (event.name === "UpdateLayoutTree") styled += event.args?.elementCount ?? 0;
+    if (event.name === "Layout") laidOut += event.args?.beginData?.totalObjects ?? 0;
+  }
+  const parts = [...self]
+    .map(([name, us]) => ({ name, ms: us / 1000 }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 5);
+  return { ms: (task.dur ?? 0) / 1000, parts, styled, laidOut };
 }
 
 /** Waits until the page has drawn twice, so the work a step caused is in the trace. */
@@ -199,17 +242,43 @@ class Stepper {
     const longTasks = await page.evaluate(
       () => (window as unknown as { benchLongTasks: number }).benchLongTasks,
     );
-    const figure = { list, step, longestMs: longestTask(trace), longTasks };
+    const task = longestTask(trace);
+    const figure = { list, step, longestMs: task.ms, longTasks };
     this.figures.push(figure);
+    if (traceDir) {
+      const name = `${list}-${step}-${this.figures.length}`.replace(/[^A-Za-z0-9-]+/g, "_");
+      await writeFile(join(traceDir, `${name}.json`), trace);
+    }
     console.log(
       `${list.padEnd(15)} ${step.padEnd(28)} longest task ${figure.longestMs.toFixed(1).padStart(7)} ms` +
         `  (${(figure.longestMs / frameBudgetMs).toFixed(2)}× of ${frameBudgetMs} ms)  tasks over ${frameBudgetMs} ms: ${longTasks}`,
     );
+    console.log(
+      `${"".padEnd(16)}of it: ${task.parts.map((part) => `${part.name} ${part.ms.toFixed(1)}`).join(", ")}` +
+        `; ${task.styled} elements restyled, ${task.laidOut} objects laid out`,
+    );
   }
 }
 
-const zohoTab = (page: Page) =>
-  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Zoho" });
+/**
+ * Waits, checking once a frame in the page itself, until `holds(arg)` is true there. The browser-test
+ * driver's own waiting puts its script into the page, and that script listens to every pointer event,
+ * which would run inside the very tasks being measured: the page the steps are taken in never gets it.
+ * `holds` is sent as its source, so it may use only its argument.
+ */
+async function until<A>(page: Page, holds: (arg: A) => boolean, arg?: A): Promise<void> {
+  const met = await page.evaluate(`(async () => {
+    const holds = ${holds.toString()};
+    const arg = ${JSON.stringify(arg)};
+    const end = performance.now() + 120000;
+    while (!holds(arg)) {
+      if (performance.now() > end) return false;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    return true;
+  })()`);
+  if (!met) throw new Error(`Waited two minutes for ${holds.toString()}`);
+}
 
 // Inside a measured step the page is driven only by plain DOM queries, input events and checks made
 // once a frame: the browser-test locators compute accessible roles over the page, which would land in
@@ -223,12 +292,19 @@ async function tap(page: Page, text: string): Promise<void> {
       const button = [...scope.querySelectorAll("button")].find((each) =>
         (each.textContent ?? "").trim().startsWith(start),
       );
-      if (!button || button.disabled) return undefined;
+      if (!button || button.disabled || button.getAttribute("aria-disabled") === "true") return undefined;
       const box = button.getBoundingClientRect();
-      if (box.top < 0 || box.bottom > innerHeight) button.scrollIntoView({ block: "center" });
-      const seen = button.getBoundingClientRect();
-      return { x: seen.left + seen.width / 2, y: seen.top + seen.height / 2 };
+      if (box.top < 0 || box.bottom > innerHeight) {
+        button.scrollIntoView({ block: "center" });
+        return "scrolled";
+      }
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     }, text);
+    // A finger taps a button once it is drawn: the frame the jump to it draws is measured on its own.
+    if (point === "scrolled") {
+      await settled(page);
+      continue;
+    }
     if (point) {
       await page.mouse.click(point.x, point.y);
       return;
@@ -240,15 +316,33 @@ async function tap(page: Page, text: string): Promise<void> {
 
 /** Waits, checking once a frame, until the open sheet shows a text (or, with `gone`, no longer does). */
 async function shows(page: Page, text: string, gone = false): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, absent]) => {
+  await until(
+    page,
+    ([wanted, absent]: [string, boolean]) => {
       const scope = document.querySelector("[role=dialog]");
-      const found = (scope?.textContent ?? "").includes(wanted as string);
+      const found = (scope?.textContent ?? "").includes(wanted);
       return absent ? !found : found;
     },
-    [text, gone] as const,
-    { polling: "raf", timeout: 120_000 },
+    [text, gone],
   );
+}
+
+/** Waits, checking once a frame, until the open sheet's switch shows the tab whose name starts with `text`. */
+async function chosen(page: Page, text: string): Promise<void> {
+  await until(
+    page,
+    (start: string) =>
+      [...document.querySelectorAll("[role=dialog] button[aria-pressed=true]")].some((button) =>
+        (button.textContent ?? "").trim().startsWith(start),
+      ),
+    text,
+  );
+}
+
+/** Closes the open sheet with Escape, as the phone's back gesture does, and waits until it's gone. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await until(page, () => document.querySelector("[role=dialog]") === null);
 }
 
 /**
@@ -256,24 +350,23 @@ async function shows(page: Page, text: string, gone = false): Promise<void> {
  * thumb flings a list.
  */
 async function scrollThrough(page: Page): Promise<void> {
-  const sheet = await page.evaluateHandle(() => document.querySelector("[role=dialog]") as HTMLElement);
-  await sheet.evaluate((element) => {
-    element.scrollTop = 0;
+  await page.evaluate(() => {
+    (document.querySelector("[role=dialog]") as HTMLElement).scrollTop = 0;
   });
   await page.mouse.move(195, 500);
   for (let frame = 0; frame < 1000; frame++) {
     await page.mouse.wheel(0, 400);
-    const atEnd = await sheet.evaluate(
-      (element) =>
+    const atEnd = await page.evaluate(
+      () =>
         new Promise<boolean>((done) =>
-          requestAnimationFrame(() =>
-            done(element.scrollTop + element.clientHeight >= element.scrollHeight - 2),
-          ),
+          requestAnimationFrame(() => {
+            const element = document.querySelector("[role=dialog]") as HTMLElement;
+            done(element.scrollTop + element.clientHeight >= element.scrollHeight - 2);
+          }),
         ),
     );
     if (atEnd) break;
   }
-  await sheet.dispose();
 }
 
 /** Scrolls the sheet to the middle of its content. */
@@ -311,15 +404,18 @@ async function pageToTheEnd(page: Page, more: string): Promise<void> {
     if (!left) return;
     await tap(page, more);
     // The next page is in once the button is there and enabled again, or gone.
-    await page.waitForFunction(
-      (text) => {
+    await until(
+      page,
+      (text: string) => {
         const button = [...document.querySelectorAll("[role=dialog] button")].find(
           (b) => b.textContent === text,
         );
-        return !button || !(button as HTMLButtonElement).disabled;
+        return (
+          !button ||
+          !((button as HTMLButtonElement).disabled || button.getAttribute("aria-disabled") === "true")
+        );
       },
       more,
-      { polling: "raf", timeout: 120_000 },
     );
   }
 }
@@ -349,8 +445,7 @@ async function shopifyOrders(page: Page, steps: Stepper): Promise<void> {
   console.log(
     `${list.padEnd(15)} scroll place kept: ${Math.abs(back - place) < 2 ? "yes" : `no (${place} → ${back})`}`,
   );
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 async function salesHistory(page: Page, steps: Stepper): Promise<void> {
@@ -364,8 +459,7 @@ async function salesHistory(page: Page, steps: Stepper): Promise<void> {
     await shows(page, "Show older", true);
   });
   await steps.step(list, "scroll to the end", () => scrollThrough(page));
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 async function squareSales(page: Page, steps: Stepper): Promise<void> {
@@ -381,12 +475,12 @@ async function squareSales(page: Page, steps: Stepper): Promise<void> {
   await steps.step(list, "scroll to the end", () => scrollThrough(page));
   await steps.step(list, "review queue and back", async () => {
     await tap(page, "Review");
+    await chosen(page, "Review");
     await shows(page, "Show resolved");
     await tap(page, "Unclaimed");
-    await shows(page, "Show resolved", true);
+    await chosen(page, "Unclaimed");
   });
-  await page.keyboard.press("Escape");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await closeSheet(page);
 }
 
 /** Each step's longest task in every round, their median, and whether the median meets the goal. */
@@ -422,6 +516,7 @@ async function main(): Promise<void> {
   const server = await serveStatic(outDir);
   const pellmark = await startLocalPellmark([server.url]);
   const browser = await launchBrowser();
+  if (traceDir) await mkdir(traceDir, { recursive: true });
   try {
     await seed(pellmark);
     console.log(`${recordCount} records per list, CPU slowed ${cpuSlowdown}×, 390 × 844, ${rounds} rounds`);
@@ -432,19 +527,36 @@ async function main(): Promise<void> {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
       });
+      const settings = await context.newPage();
+      settings.setDefaultTimeout(120_000);
+      await settings.goto(server.url);
+      await settings.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+      await signIn(settings, pellmark);
+      await settings.close();
+      // The steps are taken in a page of their own, which the sign-in (kept on the device) carries
+      // over to, driven without the browser-test driver's script (see `until`).
       const page = await context.newPage();
       page.setDefaultTimeout(120_000);
       await page.goto(server.url);
-      await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
-      await signIn(page, pellmark);
-      await zohoTab(page).click();
-      await page.getByRole("heading", { level: 1, name: "Zoho" }).waitFor();
+      const heading = (name: string) =>
+        until(page, (text: string) => document.querySelector("h1")?.textContent === text, name);
+      await heading("Quote");
+      const zoho = await page.evaluate(() => {
+        const tab = [...document.querySelectorAll("nav[aria-label=Tabs] button")].find(
+          (button) => button.textContent === "Zoho",
+        );
+        const box = tab?.getBoundingClientRect();
+        return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      if (!zoho) throw new Error("No Zoho tab.");
+      await page.mouse.click(zoho.x, zoho.y);
+      await heading("Zoho");
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
       const steps = new Stepper(browser, page);
-      await shopifyOrders(page, steps);
-      await salesHistory(page, steps);
-      await squareSales(page, steps);
+      if ("Shopify orders".includes(onlyLists)) await shopifyOrders(page, steps);
+      if ("Sales history".includes(onlyLists)) await salesHistory(page, steps);
+      if ("Square sales".includes(onlyLists)) await squareSales(page, steps);
       figures.push(...steps.figures);
       await cdp.detach();
       await context.close();

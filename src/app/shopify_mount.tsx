@@ -1,6 +1,7 @@
 import type { AppModel } from "./app_model";
 import { LazyFeature } from "./lazy_feature";
 import { mountZohoEntry } from "./sections";
+import { useSheetDrawn } from "./sheet_drawn";
 
 const shopify = new LazyFeature("Shopify orders", () => import("./shopify_feature"));
 
@@ -12,7 +13,8 @@ async function open(app: AppModel): Promise<void> {
 /** The Shopify orders sheet, once its code is loaded and the model says it is shown. */
 export function ShopifyOrdersSheetSlot({ app }: { app: AppModel }) {
   const feature = shopify.loaded;
-  if (feature === undefined || app.shopifyOrders === undefined) return null;
+  const drawn = useSheetDrawn(app.shopifyOrders?.shown === true);
+  if (feature === undefined || app.shopifyOrders === undefined || !drawn) return null;
   return <feature.ShopifyOrdersScreen app={app} model={app.shopifyOrders} />;
 }
 

@@ -9,6 +9,7 @@ import {
   mountZohoEntry,
   QuoteSections,
 } from "./sections";
+import { useSheetDrawn } from "./sheet_drawn";
 
 const detail = "How Square sales reached Zoho Books";
 const sectionID = "squareSale";
@@ -22,8 +23,10 @@ async function open(app: AppModel, then: (model: SquareSalesModel) => void): Pro
 /** The Square sales sheet, once its code is loaded and the model says it is shown. */
 export function SquareSalesSheetSlot({ app }: { app: AppModel }) {
   const feature = square.loaded;
-  if (feature === undefined || app.squareSales === undefined) return null;
-  return <feature.SquareSalesScreen app={app} model={app.squareSales} />;
+  const model = app.squareSales;
+  const drawn = useSheetDrawn(model !== undefined && (model.shown || model.claimFor !== null));
+  if (feature === undefined || model === undefined || !drawn) return null;
+  return <feature.SquareSalesScreen app={app} model={model} />;
 }
 
 /** The red banner at the top of the app, once Square sales are loaded and their import is red. */

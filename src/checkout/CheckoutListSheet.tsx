@@ -1,6 +1,6 @@
 import "./checkout.css";
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
-import { VirtualList } from "../screens/VirtualList";
+import { longText, VirtualList } from "../screens/VirtualList";
 import { CheckoutMessages } from "./messages";
 import { Caption, Spinner, StateBadge, Warning } from "./pieces";
 import type { CheckoutHost, CheckoutListView } from "./views";
@@ -106,7 +106,9 @@ export function CheckoutListSheet({ app, list, onSettings }: CheckoutListSheetPr
           class="checkout-rows"
           items={list.rows}
           keyOf={(row) => row.id}
-          rowClass={() => "checkout-row"}
+          rowClass={(row) =>
+            longText(row.title, row.detail, row.problem) ? "checkout-row clamped" : "checkout-row"
+          }
           estimate={96}
           row={(row) => (
             <>

@@ -1,7 +1,8 @@
 import "./history.css";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useSheetFocus } from "../screens/focus";
 import { Caption, Warning } from "../screens/pieces";
-import { VirtualList } from "../screens/VirtualList";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { HistoryMessages as M } from "./messages";
 import type { HistoryModel } from "./model";
 import { documentSeparator, type HistoryFilterView, type HistoryRow, type HistoryView } from "./views";
@@ -31,14 +32,9 @@ export function SalesHistorySheet({ model, view, onSettings }: SalesHistorySheet
   const titleID = useId();
   const titleRef = useRef<HTMLHeadingElement>(null);
 
-  // Focus is on the sheet's title by the time it is first drawn; closing gives it back to the opener.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // The sheet is modal: Escape closes it wherever focus is.
   useEffect(() => {
@@ -189,6 +185,9 @@ function HistoryList({ model, view }: { model: HistoryModel; view: HistoryView }
           items={view.rows}
           keyOf={(row) => row.id}
           estimate={112}
+          shapeOf={(row) =>
+            textShape(row.number, row.customer, row.documents.join(documentSeparator), row.problem)
+          }
           place={model.entries}
           row={(row) => <EntryRow row={row} onOpen={() => model.open(row.id)} />}
         />
@@ -213,7 +212,11 @@ function EntryRow({ row, onOpen }: { row: HistoryRow; onOpen: () => void }) {
     <>
       <button
         type="button"
-        class="history-row"
+        class={
+          longText(row.number, row.customer, row.documents.join(documentSeparator), row.problem)
+            ? "history-row clamped"
+            : "history-row"
+        }
         disabled={row.open === undefined}
         aria-describedby={row.open === undefined ? undefined : describedID}
         onClick={onOpen}

@@ -60,6 +60,27 @@ export function useFocusRescue(
 }
 
 /**
+ * Gives a full-screen sheet's title focus as the sheet opens, and gives focus back to what had it when
+ * it closes. The title takes focus in a task of its own right after the one that draws the sheet:
+ * focusing brings the new sheet's styles up to date there and then, which would make the draw that
+ * much longer. Focus already moved into the sheet meanwhile stays where it is.
+ */
+export function useSheetFocus(title: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    const timer = setTimeout(() => {
+      const heading = title.current;
+      const sheet = heading?.closest("[role=dialog]");
+      if (heading && !sheet?.contains(document.activeElement)) heading.focus();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
+}
+
+/**
  * Focuses the element and shows its start: a card or form taller than the screen is scrolled to its
  * top, clear of the bars, rather than left wherever the control that went away was.
  */

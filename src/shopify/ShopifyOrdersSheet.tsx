@@ -1,8 +1,9 @@
 import "./shopify.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
+import { useSheetFocus } from "../screens/focus";
 import { Caption, Spinner, Warning } from "../screens/pieces";
-import { VirtualList } from "../screens/VirtualList";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { ShopifyMessages as M } from "./messages";
 import type { ShopifyOrderRow, ShopifyOrdersHost, ShopifyOrdersView, ShopifyOrderView } from "./views";
 
@@ -22,15 +23,9 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
   const order = view.order;
   const close = () => (order ? model.back() : model.close());
 
-  // Focus is on the sheet's title by the time it is first drawn, so nothing typed lands on the screen
-  // under it; closing gives focus back to what had it.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // Opening an order starts a screen reader at its title; coming back puts focus on the order's row,
   // where the list kept its place (the title, off-screen above, would scroll the list away).
@@ -73,9 +68,8 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
         </button>
       </div>
       {view.demo && <Caption>{M.demoCaption}</Caption>}
-      {order ? (
-        <OrderDetails order={order} onBack={() => model.back()} />
-      ) : view.message !== undefined ? (
+      {order && <OrderDetails order={order} onBack={() => model.back()} />}
+      {view.message !== undefined ? (
         <>
           <p class="shopify-message">{view.message}</p>
           {view.showSettings && (
@@ -92,8 +86,11 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
           )}
         </>
       ) : (
+        // While an order is open the list stays drawn under it, out of sight, so coming back to it
+        // finds every row where it was instead of building them again.
         <OrderList
           view={view}
+          covered={order !== undefined}
           place={model.orders}
           onOpen={(id) => model.open(id)}
           onRefresh={() => void model.refresh()}
@@ -116,12 +113,15 @@ export function ShopifyOrdersSheet({ app, view, onSettings }: ShopifyOrdersSheet
 
 function OrderList({
   view,
+  covered,
   place,
   onOpen,
   onRefresh,
   children,
 }: {
   view: ShopifyOrdersView;
+  /** An order is open over the list. */
+  covered: boolean;
   /** The listed orders, under which the list keeps its scroll place while an order is open. */
   place: object;
   onOpen: (id: string) => void;
@@ -129,7 +129,7 @@ function OrderList({
   children: ComponentChildren;
 }) {
   return (
-    <>
+    <div class={covered ? "sheet-part covered" : "sheet-part"} inert={covered}>
       <Warning text={view.notice} />
       <div class="shopify-header">
         <h3 class="shopify-caption-title">{M.lastDays}</h3>
@@ -151,18 +151,24 @@ function OrderList({
           items={view.rows}
           keyOf={(row) => row.id}
           estimate={104}
+          shapeOf={(row) => textShape(row.name, row.customer, `${row.payment} · ${row.fulfillment}`)}
           place={place}
+          covered={covered}
           row={(row) => <OrderRow row={row} onOpen={() => onOpen(row.id)} />}
         />
       )}
       {children}
-    </>
+    </div>
   );
 }
 
 function OrderRow({ row, onOpen }: { row: ShopifyOrderRow; onOpen: () => void }) {
   return (
-    <button type="button" class={row.review ? "shopify-row marked" : "shopify-row"} onClick={onOpen}>
+    <button
+      type="button"
+      class={`shopify-row${row.review ? " marked" : ""}${longText(row.name, row.customer) ? " clamped" : ""}`}
+      onClick={onOpen}
+    >
       <span class="shopify-row-line">
         <strong>{row.name}</strong>
         <span>{row.total}</span>

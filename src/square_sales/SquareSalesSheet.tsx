@@ -1,8 +1,8 @@
 import "./square_sales.css";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { isolate } from "../core/outside_text";
-import { closeOnEscape, firstFocusable, useFocusRescue } from "../screens/focus";
-import { VirtualList } from "../screens/VirtualList";
+import { closeOnEscape, firstFocusable, useFocusRescue, useSheetFocus } from "../screens/focus";
+import { longText, textShape, VirtualList } from "../screens/VirtualList";
 import { characterCount } from "./forms";
 import { SquareSalesViewMessages as M } from "./messages";
 import type { SquareSalesModel } from "./model";
@@ -47,15 +47,9 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
     (sheet) => firstFocusable(sheet, '.square-segment[aria-pressed="true"]') ?? titleRef.current,
   );
 
-  // Focus is on the title by the time the sheet is first drawn, so nothing typed lands on the screen
-  // under it; closing gives focus back to what had it.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    titleRef.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
+  // The title takes focus as the sheet opens (the screen under it is inert meanwhile); closing gives
+  // focus back to what had it.
+  useSheetFocus(titleRef);
 
   // The picker closing over the open sheet starts a screen reader at the new title.
   const lastTitle = useRef(title);
@@ -171,6 +165,11 @@ export function SquareSalesSheet({ app, view, onSettings }: SquareSalesSheetProp
 function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSalesView }) {
   const review = view.review;
   const reviewTitle = review.count !== undefined && review.count > 0 ? M.reviewCount(review.count) : M.review;
+  // A tab once shown stays drawn, out of sight, while the other is shown: switching back finds its
+  // rows where they were instead of building them again.
+  const shown = useRef(new Set<SquareSalesView["tab"]>()).current;
+  shown.add(view.tab);
+  const onSales = view.tab === "sales";
   return (
     <>
       {view.health && <HealthCard card={view.health} />}
@@ -193,10 +192,10 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
           {reviewTitle}
         </button>
       </fieldset>
-      {view.tab === "sales" ? (
-        <>
+      {shown.has("sales") && (
+        <div class={onSales ? "sheet-part" : "sheet-part covered"} inert={!onSales}>
           <Caption>{M.salesCaption}</Caption>
-          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} />
+          <SaleRows model={model} rows={view.sales} claiming={false} place={model.sales} covered={!onSales} />
           {view.salesEmpty !== undefined && <Caption>{view.salesEmpty}</Caption>}
           <MoreButton
             show={view.salesMore}
@@ -205,21 +204,27 @@ function SheetTabs({ model, view }: { model: SquareSalesModel; view: SquareSales
           >
             {M.moreSales}
           </MoreButton>
-        </>
-      ) : (
-        <>
+        </div>
+      )}
+      {shown.has("review") && (
+        <div class={onSales ? "sheet-part covered" : "sheet-part"} inert={onSales}>
           <div class="square-header">
             <Caption>{review.resolved ? M.resolvedCaption : M.openCaption}</Caption>
             <button type="button" class="square-link" onClick={() => model.toggleResolved()}>
               {review.resolved ? M.showOpen : M.showResolved}
             </button>
           </div>
-          <ItemRows model={model} rows={review.items} place={model.review?.items ?? noItems} />
+          <ItemRows
+            model={model}
+            rows={review.items}
+            place={model.review?.items ?? noItems}
+            covered={onSales}
+          />
           {review.empty !== undefined && <Caption>{review.empty}</Caption>}
           <MoreButton show={review.more} loading={view.loading} onClick={() => void model.loadMore("review")}>
             {M.moreItems}
           </MoreButton>
-        </>
+        </div>
       )}
     </>
   );
@@ -237,8 +242,17 @@ function MoreButton({
   children: string;
 }) {
   if (!show) return null;
+  // While the page is read the button stays focusable (a disabled one would drop focus, and the sheet
+  // would take it back at its top, away from the rows just read): it only says it can't be used yet.
   return (
-    <button type="button" class="square-button wide square-more" disabled={loading} onClick={onClick}>
+    <button
+      type="button"
+      class="square-button wide square-more"
+      aria-disabled={loading}
+      onClick={() => {
+        if (!loading) onClick();
+      }}
+    >
       {children}
     </button>
   );
@@ -281,12 +295,15 @@ function SaleRows({
   rows,
   claiming,
   place,
+  covered,
 }: {
   model: SquareSalesModel;
   rows: readonly SaleRowView[];
   claiming: boolean;
   /** The sales as the model holds them, under which the list keeps its scroll place. */
   place?: object;
+  /** The other tab is shown over the list. */
+  covered?: boolean;
 }) {
   if (rows.length === 0) return null;
   return (
@@ -295,7 +312,14 @@ function SaleRows({
       items={rows}
       keyOf={(row) => row.id}
       estimate={claiming ? 120 : 76}
+      // A sale with a claim in flight, a hold or a notice is a shape of its own.
+      shapeOf={(row) =>
+        row.busy === undefined && row.notice === undefined && !row.clearable
+          ? `${claiming && row.claimable}|${row.reviewing}|${row.exact}|${textShape(row.title, row.tender, row.note)}`
+          : row.id
+      }
       place={place}
+      covered={covered}
       row={(row) => <SaleRow model={model} row={row} claiming={claiming} />}
     />
   );
@@ -313,7 +337,9 @@ export function SaleRow({
 }) {
   const detail = `${row.when} · ${row.tender}${row.exact ? M.exact : ""}`;
   return (
-    <div class={row.exact ? "square-row exact" : "square-row"}>
+    <div
+      class={`square-row${row.exact ? " exact" : ""}${longText(row.title, row.note, row.notice) ? " clamped" : ""}`}
+    >
       <span class="square-row-line">
         <strong>{row.title}</strong>
         <span>{row.amount}</span>
@@ -350,11 +376,14 @@ function ItemRows({
   model,
   rows,
   place,
+  covered,
 }: {
   model: SquareSalesModel;
   rows: readonly ReviewItemRowView[];
   /** The items as the model holds them, under which the list keeps its scroll place. */
   place?: object;
+  /** The other tab is shown over the list. */
+  covered?: boolean;
 }) {
   if (rows.length === 0) return null;
   return (
@@ -364,6 +393,7 @@ function ItemRows({
       keyOf={(row) => row.id}
       estimate={150}
       place={place}
+      covered={covered}
       row={(row) => <ItemRow model={model} row={row} />}
     />
   );
@@ -381,7 +411,7 @@ export function ItemRow({ model, row }: { model: SquareSalesModel; row: ReviewIt
     choose(undefined);
   };
   return (
-    <div class="square-row" ref={rowRef}>
+    <div class="square-row clamped" ref={rowRef}>
       <strong id={titleID}>{row.title}</strong>
       {row.when !== "" && <span class="square-secondary">{row.when}</span>}
       {row.message !== "" && <span>{row.message}</span>}

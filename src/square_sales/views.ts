@@ -142,12 +142,17 @@ function timeOrNever(milliseconds: number | null): string {
   return milliseconds === null ? M.never : dateTimeOf(milliseconds) || M.never;
 }
 
-function heldRow(model: SquareSalesModel, key: string): HeldRowView {
+/**
+ * What is held on a row. `labels` is the model's `busy`, taken once for a whole list: only a key that
+ * has a label holds a request, which is all that can be sent again or cleared.
+ */
+function heldRow(model: SquareSalesModel, key: string, labels = model.busy): HeldRowView {
+  const busy = labels.get(key);
   return {
-    busy: model.busy.get(key),
+    busy,
     notice: model.notices.get(key),
-    resendable: model.resendable(key),
-    clearable: model.clearable(key),
+    resendable: busy !== undefined && model.resendable(key),
+    clearable: busy !== undefined && model.clearable(key),
   };
 }
 
@@ -180,8 +185,9 @@ export function saleRow(
   sale: SquareSale,
   balanceMinor?: number | null,
   currency?: string,
+  labels = model.busy,
 ): SaleRowView {
-  const held = heldRow(model, sale.paymentID);
+  const held = heldRow(model, sale.paymentID, labels);
   const inputs = [held.busy, held.notice, held.resendable, held.clearable, balanceMinor, currency];
   return saleRows.view(sale, inputs, () => {
     const title = `${sale.tenders.length > 1 ? M.split : M.sale} ${sale.receipt ?? sale.paymentID}`;
@@ -330,7 +336,8 @@ function claimPicker(model: SquareSalesModel): ClaimPickerView | undefined {
   if (document === null) return undefined;
   const balance = document.balanceMinor;
   const money = balance === null ? undefined : SquareText.money(balance, document.currency);
-  const sales = model.claimable.map((sale) => saleRow(model, sale, balance, document.currency));
+  const labels = model.busy;
+  const sales = model.claimable.map((sale) => saleRow(model, sale, balance, document.currency, labels));
   return {
     title: M.claimTitle(document.kind, document.number),
     customer: document.customerName,
@@ -365,7 +372,8 @@ export function squareSalesView(app: SquareSalesHost): SquareSalesView | undefin
   if (!model.shown && model.claimFor === null) return undefined;
   const message = model.message;
   const demo = model.isDemo;
-  const sales = model.sales.map((sale) => saleRow(model, sale));
+  const labels = model.busy;
+  const sales = model.sales.map((sale) => saleRow(model, sale, undefined, undefined, labels));
   return {
     demo,
     message,

@@ -12,6 +12,12 @@ for (let byte = 0; byte < 256; byte++) {
 }
 export const hexDigits = "0123456789abcdef";
 
+/**
+ * Runs longer than this are copied with `set`, shorter ones byte by byte: past a few bytes the
+ * engine's own copy is quicker than a loop it has yet to compile, below that making the view costs more.
+ */
+export const shortestCopiedRun = 16;
+
 const streamKeyword = asciiBytes("stream");
 const trueKeyword = asciiBytes("true");
 const falseKeyword = asciiBytes("false");
@@ -238,6 +244,11 @@ export class ValueCopier {
   private putRange(bytes: Uint8Array, start: number, end: number): void {
     this.room(end - start);
     const { text } = this;
+    if (end - start > shortestCopiedRun) {
+      text.set(bytes.subarray(start, end), this.used);
+      this.used += end - start;
+      return;
+    }
     let at = this.used;
     for (let i = start; i < end; i++) text[at++] = bytes[i];
     this.used = at;

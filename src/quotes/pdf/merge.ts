@@ -211,9 +211,9 @@ class SourceCopy {
    */
   private findSharedValues(dicts: PdfDict[]): void {
     const seen = new Set<PdfValue>();
-    for (const dict of dicts) {
-      for (const name of inheritable) {
-        const value = dict.get(name);
+    for (let d = 0; d < dicts.length; d++) {
+      for (let i = 0; i < inheritable.length; i++) {
+        const value = dicts[d].get(inheritable[i]);
         if (value === undefined || value instanceof PdfRef || this.sharedValues.has(value)) continue;
         if (!seen.has(value)) seen.add(value);
         else if (writtenLonger(value, longestInlineInherited)) this.sharedValues.set(value, undefined);

@@ -54,9 +54,14 @@ const Container = { dictionary: 1, array: 2 } as const;
 export class ValueCopier {
   private text = new Uint8Array(4096);
   private used = 0;
-  /** The object numbers of the references met, in order, and where in the text each goes. */
+  /**
+   * The object numbers of the references met, in order, and where in the text each goes; the first
+   * `referenceCount` hold this copy's. Kept between copies rather than emptied, which would let
+   * their storage go and have each copy grow it again.
+   */
   private readonly references: number[] = [];
   private readonly places: number[] = [];
+  private referenceCount = 0;
   /** Per level of nesting: what it is, and how many values (keys counted) it holds so far. */
   private readonly containers = new Uint8Array(maxNesting + 2);
   private readonly counts = new Uint32Array(maxNesting + 2);
@@ -72,8 +77,7 @@ export class ValueCopier {
    */
   copy(bytes: Uint8Array, start: number, inFile: boolean): boolean {
     this.used = 0;
-    this.references.length = 0;
-    this.places.length = 0;
+    this.referenceCount = 0;
     this.start = start;
     this.end = start;
     try {
@@ -96,7 +100,7 @@ export class ValueCopier {
     reference: (number: number) => void,
   ): void {
     let from = 0;
-    for (let i = 0; i < this.references.length; i++) {
+    for (let i = 0; i < this.referenceCount; i++) {
       append(this.text, from, this.places[i]);
       reference(this.references[i]);
       from = this.places[i];
@@ -220,8 +224,8 @@ export class ValueCopier {
       if (after !== -1) {
         let number = 0;
         for (let at = start; at < end; at++) number = number * 10 + (bytes[at] - Byte.digit0);
-        this.references.push(number);
-        this.places.push(this.used);
+        this.references[this.referenceCount] = number;
+        this.places[this.referenceCount++] = this.used;
         return after;
       }
     } else if (!isKeyword(bytes, start, end) && !isPlainNumber(bytes, start, end)) stop();

@@ -28,6 +28,20 @@ const mostCopiedKeys = 64;
 /** Past this many bytes of written text, an object is written from its parsed value. */
 const largestCopy = 1 << 20;
 
+/** Arrays of plain numbers from this long (in bytes, brackets included) are read at once... */
+const shortestNumberArray = 32;
+/** ...when they close within this many bytes. */
+const numberArrayWindow = 2048;
+/**
+ * "[", plain numbers separated by white space, "]". Each number can be read only one way and must
+ * be followed by white space or the bracket, so a failed match backtracks over each byte once.
+ */
+const numberArrayPattern =
+  /^\[[\0\t\n\f\r ]*(?:[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[\0\t\n\f\r ]+[+-]?(?:\d+(?:\.\d*)?|\.\d+))*[\0\t\n\f\r ]*)?\]$/;
+/** White space that is not a single space: written as one space. */
+const irregularSpace = /[\0\t\n\f\r ]{2,}|[\0\t\n\f\r]/g;
+const asciiEncoder = new TextEncoder();
+
 /** Raised inside a copy where it can't go on; the object is then parsed and written from its value. */
 class CopyStopped extends Error {}
 
@@ -156,6 +170,12 @@ export class ValueCopier {
         continue;
       }
       if (byte === Byte.openBracket) {
+        const numbersEnd = this.numberArray(bytes, at);
+        if (numbersEnd !== -1) {
+          at = numbersEnd;
+          if (depth === 0) break;
+          continue;
+        }
         if (++depth > maxNesting) stop();
         containers[depth] = Container.array;
         counts[depth] = 0;
@@ -179,6 +199,32 @@ export class ValueCopier {
     }
     this.end = at;
     return dictionary;
+  }
+
+  /**
+   * A long array of plain numbers only (a font's widths), checked and written in a few calls of the
+   * engine's own: a first merge meets many of them before it has compiled the loop that would read
+   * them number by number. Its end, or -1 to read the array value by value: not all numbers, longer
+   * than the window, another array inside, a comment.
+   */
+  private numberArray(bytes: Uint8Array, at: number): number {
+    const window = bytes.subarray(at, Math.min(bytes.length, at + numberArrayWindow));
+    const close = window.indexOf(Byte.closeBracket);
+    if (close < shortestNumberArray) return -1;
+    // Another "[" inside: its own turn comes, and so no byte is looked at here twice.
+    const inner = window.indexOf(Byte.openBracket, 1);
+    if (inner !== -1 && inner < close) return -1;
+    const written = String.fromCharCode.apply(null, window.subarray(0, close + 1) as unknown as number[]);
+    if (!numberArrayPattern.test(written)) return -1;
+    const items = written.slice(1, -1).replace(irregularSpace, " ").trim();
+    this.room(items.length + 2);
+    const { text } = this;
+    text[this.used++] = Byte.openBracket;
+    // Digits, signs, points and spaces only: their UTF-8 bytes are the bytes themselves.
+    asciiEncoder.encodeInto(items, text.subarray(this.used, this.used + items.length));
+    this.used += items.length;
+    text[this.used++] = Byte.closeBracket;
+    return at + close + 1;
   }
 
   /** A string from its opening to `last`, its closing byte (-1: it never closes), as written. */

@@ -35,7 +35,11 @@ describe("ValueCopier", () => {
   const widths = "278 0 0 0 0 0 0 0 333 333 0 0 278 0 278 0 556 556 556 556";
   it.each([
     ["spaced and broken into lines", `[\n${widths.replaceAll(" 0 0", "\r\n0  0")}\n]`, `[${widths}]`],
-    ["signs and points", "[ -1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0 ]", "[-1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0]"],
+    [
+      "signs and points",
+      "[ -1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0 ]",
+      "[-1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0]",
+    ],
     ["with a reference", `[${widths} 9 0 R]`, `[${widths} 109 0 R]`],
     ["with a comment", `[${widths} % last\n1]`, `[${widths} 1]`],
     ["with an array inside", `[${widths} [1 2]]`, `[${widths} [1 2]]`],

@@ -4,7 +4,7 @@ import { Byte } from "./reader/bytes";
 import { fault } from "./reader/messages";
 import { maxNesting } from "./reader/parser";
 import type { PdfReader } from "./reader/reader";
-import { escapedInName, hexDigits, ValueCopier } from "./value_copy";
+import { escapedInName, hexDigits, shortestCopiedRun, ValueCopier } from "./value_copy";
 
 export const PdfMergeMessages = {
   noPages: "The PDFs have no pages.",
@@ -126,6 +126,10 @@ class SourceCopy {
   /** Long inherited values that several pages share, and the output object each is written as. */
   private readonly sharedValues = new Map<PdfValue, number | undefined>();
   private readonly sharedQueue: PdfValue[] = [];
+  // Made once, not for each object copied: until the engine compiles the copy, each would be a new closure.
+  private readonly appendCopied = (text: Uint8Array, start: number, end: number) =>
+    this.merger.out.appendRange(text, start, end);
+  private readonly writeCopiedReference = (number: number) => this.writeReference(number);
 
   constructor(
     private readonly merger: PdfMerger,
@@ -181,15 +185,12 @@ class SourceCopy {
    */
   private copiedAsWritten(source: number): boolean {
     const text = this.reader.objectText(source);
-    const { copier, out } = this.merger;
+    const { copier } = this.merger;
     if (!text) return false;
     const copied = copier.copy(text.bytes, text.start, text.objects === undefined);
     text.objects?.charge(copier.scanned);
     if (!copied) return false;
-    copier.emit(
-      (copiedText, start, end) => out.appendRange(copiedText, start, end),
-      (number) => this.writeReference(number),
-    );
+    copier.emit(this.appendCopied, this.writeCopiedReference);
     return true;
   }
 
@@ -210,9 +211,9 @@ class SourceCopy {
    */
   private findSharedValues(dicts: PdfDict[]): void {
     const seen = new Set<PdfValue>();
-    for (const dict of dicts) {
-      for (const name of inheritable) {
-        const value = dict.get(name);
+    for (let d = 0; d < dicts.length; d++) {
+      for (let i = 0; i < inheritable.length; i++) {
+        const value = dicts[d].get(inheritable[i]);
         if (value === undefined || value instanceof PdfRef || this.sharedValues.has(value)) continue;
         if (!seen.has(value)) seen.add(value);
         else if (writtenLonger(value, longestInlineInherited)) this.sharedValues.set(value, undefined);
@@ -381,8 +382,10 @@ class ByteSink {
 
   /** A whole number that is not negative, in at least `width` digits, zeros in front. */
   padded(value: number, width: number): void {
+    // Whole-number steps only: until the engine compiles this, a quotient with a fraction is a new
+    // heap object, and the table of offsets alone would make tens of thousands of them.
     let digits = 1;
-    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    for (let bound = 10; value >= bound; bound *= 10) digits++;
     const count = Math.max(digits, width);
     this.reserve(count);
     const { buffer } = this;
@@ -390,15 +393,16 @@ class ByteSink {
     this.used = at;
     let rest = value;
     for (let i = 0; i < count; i++) {
-      buffer[--at] = Byte.digit0 + (rest % 10);
-      rest = Math.floor(rest / 10);
+      const digit = rest % 10;
+      buffer[--at] = Byte.digit0 + digit;
+      rest = (rest - digit) / 10;
     }
   }
 
   /** Bytes from `start` to before `end`: short runs byte by byte, sparing a view of the bytes. */
   appendRange(data: Uint8Array, start: number, end: number): void {
     const count = end - start;
-    if (count > 64) {
+    if (count > shortestCopiedRun) {
       this.append(data.subarray(start, end));
       return;
     }

@@ -85,8 +85,20 @@ export class PdfDict {
 
   /** A new dictionary with the same entries in the same order. */
   copy(): PdfDict {
-    return new PdfDict(new Map(this.entries));
+    return new PdfDict(copyOfMap(this.entries));
   }
+}
+
+/**
+ * A new map with the same entries in the same order. Copied with forEach: until the engine has
+ * compiled it, `new Map(map)` makes a result object and an entry array for every entry.
+ */
+export function copyOfMap<K, V>(map: Map<K, V>): Map<K, V> {
+  const copy = new Map<K, V>();
+  map.forEach((value, key) => {
+    copy.set(key, value);
+  });
+  return copy;
 }
 
 /** A stream: its dictionary and its raw, still encoded, bytes (a view into the bytes it was read from). */

@@ -32,6 +32,30 @@ describe("ValueCopier", () => {
     expect(copied(source)).toBe(written);
   });
 
+  const widths = "278 0 0 0 0 0 0 0 333 333 0 0 278 0 278 0 556 556 556 556";
+  it.each([
+    ["spaced and broken into lines", `[\n${widths.replaceAll(" 0 0", "\r\n0  0")}\n]`, `[${widths}]`],
+    [
+      "signs and points",
+      "[ -1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0 ]",
+      "[-1.5 +2 .25 3. 0 0 0 0 0 0 0 0 0 0 0 0]",
+    ],
+    ["with a reference", `[${widths} 9 0 R]`, `[${widths} 109 0 R]`],
+    ["with a comment", `[${widths} % last\n1]`, `[${widths} 1]`],
+    ["with an array inside", `[${widths} [1 2]]`, `[${widths} [1 2]]`],
+    ["inside a dictionary", `<</W [${widths}]/X 1>>`, `<</W [${widths}] /X 1>>`],
+  ])("copies a long array of numbers %s as the merge writes it", (_, source, written) => {
+    expect(copied(source)).toBe(written);
+  });
+
+  it.each([
+    ["a number that is not plain", `[${widths} 1.2.3]`],
+    ["a keyword", `[${widths} foo]`],
+    ["no end", `[${widths}`],
+  ])("leaves a long array of numbers with %s to the parser", (_, source) => {
+    expect(copied(source)).toBeUndefined();
+  });
+
   it("copies a dictionary followed by stream only inside an object stream, where it is no stream", () => {
     const source = "<</Length 3>>\nstream\nabc\nendstream";
     expect(copied(source)).toBeUndefined();

@@ -12,6 +12,12 @@ for (let byte = 0; byte < 256; byte++) {
 }
 export const hexDigits = "0123456789abcdef";
 
+/**
+ * Runs longer than this are copied with `set`, shorter ones byte by byte: past a few bytes the
+ * engine's own copy is quicker than a loop it has yet to compile, below that making the view costs more.
+ */
+export const shortestCopiedRun = 16;
+
 const streamKeyword = asciiBytes("stream");
 const trueKeyword = asciiBytes("true");
 const falseKeyword = asciiBytes("false");
@@ -21,6 +27,20 @@ const nullKeyword = asciiBytes("null");
 const mostCopiedKeys = 64;
 /** Past this many bytes of written text, an object is written from its parsed value. */
 const largestCopy = 1 << 20;
+
+/** Arrays of plain numbers from this long (in bytes, brackets included) are read at once... */
+const shortestNumberArray = 32;
+/** ...when they close within this many bytes. */
+const numberArrayWindow = 2048;
+/**
+ * "[", plain numbers separated by white space, "]". Each number can be read only one way and must
+ * be followed by white space or the bracket, so a failed match backtracks over each byte once.
+ */
+const numberArrayPattern =
+  /^\[[\0\t\n\f\r ]*(?:[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[\0\t\n\f\r ]+[+-]?(?:\d+(?:\.\d*)?|\.\d+))*[\0\t\n\f\r ]*)?\]$/;
+/** White space that is not a single space: written as one space. */
+const irregularSpace = /[\0\t\n\f\r ]{2,}|[\0\t\n\f\r]/g;
+const asciiEncoder = new TextEncoder();
 
 /** Raised inside a copy where it can't go on; the object is then parsed and written from its value. */
 class CopyStopped extends Error {}
@@ -48,9 +68,14 @@ const Container = { dictionary: 1, array: 2 } as const;
 export class ValueCopier {
   private text = new Uint8Array(4096);
   private used = 0;
-  /** The object numbers of the references met, in order, and where in the text each goes. */
+  /**
+   * The object numbers of the references met, in order, and where in the text each goes; the first
+   * `referenceCount` hold this copy's. Kept between copies rather than emptied, which would let
+   * their storage go and have each copy grow it again.
+   */
   private readonly references: number[] = [];
   private readonly places: number[] = [];
+  private referenceCount = 0;
   /** Per level of nesting: what it is, and how many values (keys counted) it holds so far. */
   private readonly containers = new Uint8Array(maxNesting + 2);
   private readonly counts = new Uint32Array(maxNesting + 2);
@@ -66,8 +91,7 @@ export class ValueCopier {
    */
   copy(bytes: Uint8Array, start: number, inFile: boolean): boolean {
     this.used = 0;
-    this.references.length = 0;
-    this.places.length = 0;
+    this.referenceCount = 0;
     this.start = start;
     this.end = start;
     try {
@@ -90,7 +114,7 @@ export class ValueCopier {
     reference: (number: number) => void,
   ): void {
     let from = 0;
-    for (let i = 0; i < this.references.length; i++) {
+    for (let i = 0; i < this.referenceCount; i++) {
       append(this.text, from, this.places[i]);
       reference(this.references[i]);
       from = this.places[i];
@@ -146,6 +170,12 @@ export class ValueCopier {
         continue;
       }
       if (byte === Byte.openBracket) {
+        const numbersEnd = this.numberArray(bytes, at);
+        if (numbersEnd !== -1) {
+          at = numbersEnd;
+          if (depth === 0) break;
+          continue;
+        }
         if (++depth > maxNesting) stop();
         containers[depth] = Container.array;
         counts[depth] = 0;
@@ -169,6 +199,32 @@ export class ValueCopier {
     }
     this.end = at;
     return dictionary;
+  }
+
+  /**
+   * A long array of plain numbers only (a font's widths), checked and written in a few calls of the
+   * engine's own: a first merge meets many of them before it has compiled the loop that would read
+   * them number by number. Its end, or -1 to read the array value by value: not all numbers, longer
+   * than the window, another array inside, a comment.
+   */
+  private numberArray(bytes: Uint8Array, at: number): number {
+    const window = bytes.subarray(at, Math.min(bytes.length, at + numberArrayWindow));
+    const close = window.indexOf(Byte.closeBracket);
+    if (close < shortestNumberArray) return -1;
+    // Another "[" inside: its own turn comes, and so no byte is looked at here twice.
+    const inner = window.indexOf(Byte.openBracket, 1);
+    if (inner !== -1 && inner < close) return -1;
+    const written = String.fromCharCode.apply(null, window.subarray(0, close + 1) as unknown as number[]);
+    if (!numberArrayPattern.test(written)) return -1;
+    const items = written.slice(1, -1).replace(irregularSpace, " ").trim();
+    this.room(items.length + 2);
+    const { text } = this;
+    text[this.used++] = Byte.openBracket;
+    // Digits, signs, points and spaces only: their UTF-8 bytes are the bytes themselves.
+    asciiEncoder.encodeInto(items, text.subarray(this.used, this.used + items.length));
+    this.used += items.length;
+    text[this.used++] = Byte.closeBracket;
+    return at + close + 1;
   }
 
   /** A string from its opening to `last`, its closing byte (-1: it never closes), as written. */
@@ -214,8 +270,8 @@ export class ValueCopier {
       if (after !== -1) {
         let number = 0;
         for (let at = start; at < end; at++) number = number * 10 + (bytes[at] - Byte.digit0);
-        this.references.push(number);
-        this.places.push(this.used);
+        this.references[this.referenceCount] = number;
+        this.places[this.referenceCount++] = this.used;
         return after;
       }
     } else if (!isKeyword(bytes, start, end) && !isPlainNumber(bytes, start, end)) stop();
@@ -238,6 +294,11 @@ export class ValueCopier {
   private putRange(bytes: Uint8Array, start: number, end: number): void {
     this.room(end - start);
     const { text } = this;
+    if (end - start > shortestCopiedRun) {
+      text.set(bytes.subarray(start, end), this.used);
+      this.used += end - start;
+      return;
+    }
     let at = this.used;
     for (let i = start; i < end; i++) text[at++] = bytes[i];
     this.used = at;

@@ -20,22 +20,43 @@ export interface ObjectHeader {
  * tables are checked with it, and the rebuild finds objects with it.
  */
 export function objectHeaderAt(bytes: Uint8Array, offset: number): ObjectHeader | undefined {
+  const header = { number: 0, generation: 0, end: 0 };
+  return readHeader(bytes, offset, header) ? header : undefined;
+}
+
+/** A header the checks below read into, one for all: they ask of every object in a file. */
+const scratch: ObjectHeader = { number: 0, generation: 0, end: 0 };
+
+/** Whether the object at the offset starts with its own number: "{number} {generation} obj". */
+export function objectHeaderNamesAt(bytes: Uint8Array, offset: number, number: number): boolean {
+  return readHeader(bytes, offset, scratch) && scratch.number === number;
+}
+
+/** Where the value of the object at the offset starts, just after its "obj"; -1 without a header. */
+export function objectValueStart(bytes: Uint8Array, offset: number): number {
+  return readHeader(bytes, offset, scratch) ? scratch.end : -1;
+}
+
+function readHeader(bytes: Uint8Array, offset: number, header: ObjectHeader): boolean {
   let at = skipWhite(bytes, offset);
   const numberStart = at;
   let number = 0;
   while (at < bytes.length && isDigit(bytes[at])) number = number * 10 + (bytes[at++] - Byte.digit0);
-  if (at === numberStart || !isWhite(bytes[at])) return undefined;
+  if (at === numberStart || !isWhite(bytes[at])) return false;
   at = skipWhite(bytes, at);
   const generationStart = at;
   let generation = 0;
   while (at < bytes.length && isDigit(bytes[at])) generation = generation * 10 + (bytes[at++] - Byte.digit0);
-  if (at === generationStart || !isWhite(bytes[at])) return undefined;
+  if (at === generationStart || !isWhite(bytes[at])) return false;
   at = skipWhite(bytes, at);
-  if (!bytesAt(bytes, at, objKeyword)) return undefined;
+  if (!bytesAt(bytes, at, objKeyword)) return false;
   at += objKeyword.length;
-  if (at < bytes.length && isRegular(bytes[at])) return undefined;
-  if (!Number.isSafeInteger(number) || !Number.isSafeInteger(generation)) return undefined;
-  return { number, generation, end: at };
+  if (at < bytes.length && isRegular(bytes[at])) return false;
+  if (!Number.isSafeInteger(number) || !Number.isSafeInteger(generation)) return false;
+  header.number = number;
+  header.generation = generation;
+  header.end = at;
+  return true;
 }
 
 function skipWhite(bytes: Uint8Array, from: number): number {

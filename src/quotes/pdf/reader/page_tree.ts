@@ -1,4 +1,14 @@
-import { isName, isNull, PdfDict, PdfName, PdfRef, PdfStream, PdfToken, type PdfValue } from "../objects";
+import {
+  copyOfMap,
+  isName,
+  isNull,
+  PdfDict,
+  PdfName,
+  PdfRef,
+  PdfStream,
+  PdfToken,
+  type PdfValue,
+} from "../objects";
 import { fault } from "./messages";
 
 /** A page: its reference (nothing when written directly inside its parent) and its dictionary. */
@@ -90,21 +100,22 @@ export class PageTreeWalker {
     if (node instanceof PdfRef) this.tree.add(node.number);
     if (this.visitedKids.has(kids)) return;
     this.visitedKids.add(kids);
-    const passed = new Map(inherited);
-    for (const name of inheritable) {
-      const value = dict.get(name);
-      if (value !== undefined) passed.set(name, value);
+    const passed = copyOfMap(inherited);
+    for (let i = 0; i < inheritable.length; i++) {
+      const value = dict.get(inheritable[i]);
+      if (value !== undefined) passed.set(inheritable[i], value);
     }
-    for (const kid of kids) this.visit(kid, passed, depth + 1);
+    // Indexed loops: until the engine has compiled the walk, each step of a for-of makes an object.
+    for (let i = 0; i < kids.length; i++) this.visit(kids[i], passed, depth + 1);
   }
 
   private addPage(node: PdfValue | undefined, dict: PdfDict, inherited: Inherited): void {
     if (this.pages.length >= this.source.bytes.length / leastPageBytes) fault();
     this.checkContents(dict);
     const page = dict.copy();
-    for (const name of inheritable) {
-      const value = inherited.get(name);
-      if (value !== undefined && !page.has(name)) page.entries.set(name, value);
+    for (let i = 0; i < inheritable.length; i++) {
+      const value = inherited.get(inheritable[i]);
+      if (value !== undefined && !page.has(inheritable[i])) page.entries.set(inheritable[i], value);
     }
     // One array for all the pages that get it: values are never changed, and a file of many small
     // pages would otherwise hold one for each.

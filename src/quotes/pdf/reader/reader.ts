@@ -3,7 +3,7 @@ import { integerOf, PdfDict, PdfRef, PdfStream, type PdfValue } from "../objects
 import { asciiBytes, indexOfBytes, lastIndexOfBytes } from "./bytes";
 import { decodeStream } from "./decode";
 import { entriesPerByte, freeOffset, type XrefEntries } from "./entries";
-import { IndirectObjectParser, objectHeaderAt } from "./indirect";
+import { IndirectObjectParser, objectHeaderNamesAt, objectValueStart } from "./indirect";
 import { PdfLexer } from "./lexer";
 import { fault, isFault, PdfReaderMessages } from "./messages";
 import { ObjectStreamParser, PackedObject, PackedObjects } from "./object_stream";
@@ -53,7 +53,8 @@ export class PdfReader {
   /** True when the tables did not hold and the object table was rebuilt by scanning. */
   rebuilt = false;
 
-  private readonly loading = new Set<number>();
+  /** The objects being read, innermost last: a few at most, and a set would be made again each time. */
+  private readonly loading: number[] = [];
   /** What the streams decoded from now on may still inflate to. */
   private decodeBudget: number;
   /**
@@ -87,8 +88,8 @@ export class PdfReader {
     if (packed !== undefined) return packed.value();
     const entry = this.entries.get(number);
     if (entry?.type !== 1 || entry.offset === freeOffset) return undefined;
-    if (this.loading.has(number) || this.loading.size >= maxNestedLoads) return undefined;
-    this.loading.add(number);
+    if (this.loading.length >= maxNestedLoads || this.loading.includes(number)) return undefined;
+    this.loading.push(number);
     try {
       const value = this.objects.parseAt(entry.offset).value;
       this.cache.set(number, value);
@@ -98,7 +99,7 @@ export class PdfReader {
       this.cache.set(number, undefined);
       return undefined;
     } finally {
-      this.loading.delete(number);
+      this.loading.pop();
     }
   }
 
@@ -113,8 +114,8 @@ export class PdfReader {
     if (packed !== undefined) return packed.text();
     const entry = this.entries.get(number);
     if (entry?.type !== 1 || entry.offset === freeOffset) return undefined;
-    const header = objectHeaderAt(this.bytes, entry.offset);
-    return header && { bytes: this.bytes, start: header.end };
+    const start = objectValueStart(this.bytes, entry.offset);
+    return start === -1 ? undefined : { bytes: this.bytes, start };
   }
 
   /** Follows references, at most 32 in a row; a missing or unreadable object gives nothing. */
@@ -202,7 +203,7 @@ export class PdfReader {
   private offsetsHold(): boolean {
     let hold = true;
     this.entries.forEach((entry, number) => {
-      if (hold && entry.type === 1) hold = objectHeaderAt(this.bytes, entry.offset)?.number === number;
+      if (hold && entry.type === 1) hold = objectHeaderNamesAt(this.bytes, entry.offset, number);
     });
     return hold;
   }
@@ -238,12 +239,14 @@ export class PdfReader {
   /** Takes the objects out of every object stream a type 2 entry names. */
   private unpackObjectStreams(): void {
     const streams = new Set<number>();
-    for (const entry of this.entries.values()) if (entry.type === 2) streams.add(entry.stream);
+    this.entries.forEach((entry) => {
+      if (entry.type === 2) streams.add(entry.stream);
+    });
     const parser = this.objectStreamParser();
-    for (const number of streams) {
-      if (this.entries.get(number)?.type !== 1) continue;
+    streams.forEach((number) => {
+      if (this.entries.get(number)?.type !== 1) return;
       const stream = this.object(number);
-      if (!(stream instanceof PdfStream)) continue;
+      if (!(stream instanceof PdfStream)) return;
       // An object is taken only when its entry names this very stream.
       const ownEntry = (packedNumber: number) => {
         const entry = this.entries.get(packedNumber);
@@ -256,7 +259,7 @@ export class PdfReader {
         (packedNumber, at) => this.packed.set(packedNumber, new PackedObject(objects, at)),
         ownEntry,
       );
-    }
+    });
   }
 
   /** A parser for the object streams of this file, which can hold only so many objects. */

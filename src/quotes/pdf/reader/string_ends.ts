@@ -31,6 +31,15 @@ export function literalStringEnd(bytes: Uint8Array, start: number): number {
 
 /** Walks from the "(" at start to `limit`: the closing position, or nothing when it is not reached. */
 function walk(bytes: Uint8Array, start: number, limit: number): number | undefined {
+  // Most strings hold neither a parenthesis nor a backslash: the engine's own search finds their end.
+  const window = bytes.subarray(start + 1, limit);
+  const close = window.indexOf(Byte.closeParen);
+  if (close !== -1) {
+    const inside = window.subarray(0, close);
+    if (inside.indexOf(Byte.openParen) === -1 && inside.indexOf(Byte.backslash) === -1) {
+      return start + 1 + close;
+    }
+  }
   let nesting = 0;
   for (let at = start; at < limit; at++) {
     const byte = bytes[at];
@@ -94,16 +103,22 @@ function endsOf(bytes: Uint8Array): Int32Array {
 class ByteFinder {
   private readonly tables = new WeakMap<Uint8Array, Int32Array>();
 
-  constructor(private readonly isWanted: (byte: number) => boolean) {}
+  /**
+   * @param searched the wanted bytes, when they are one or two: the short walk is then the engine's
+   *   own search, which a first run does not have to compile.
+   */
+  constructor(
+    private readonly isWanted: (byte: number) => boolean,
+    private readonly searched: readonly number[] = [],
+  ) {}
 
   /** The first wanted byte at or after `from`, or -1. */
   next(bytes: Uint8Array, from: number): number {
     let table = this.tables.get(bytes);
     if (table === undefined) {
       const limit = Math.min(bytes.length, from + shortWalk);
-      for (let at = from; at < limit; at++) {
-        if (this.isWanted(bytes[at])) return at;
-      }
+      const walked = this.walk(bytes, from, limit);
+      if (walked !== -1) return walked;
       if (limit === bytes.length) return -1;
       table = this.positions(bytes);
     }
@@ -117,6 +132,25 @@ class ByteFinder {
     return low < table.length ? table[low] : -1;
   }
 
+  /** The first wanted byte from `from` to before `limit`, or -1. */
+  private walk(bytes: Uint8Array, from: number, limit: number): number {
+    const { searched } = this;
+    if (searched.length === 0) {
+      for (let at = from; at < limit; at++) {
+        if (this.isWanted(bytes[at])) return at;
+      }
+      return -1;
+    }
+    const window = bytes.subarray(from, limit);
+    let found = window.indexOf(searched[0]);
+    if (searched.length > 1) {
+      // The second is looked for only before the first, so no more than the walk is read.
+      const other = (found === -1 ? window : window.subarray(0, found)).indexOf(searched[1]);
+      if (other !== -1) found = other;
+    }
+    return found === -1 ? -1 : from + found;
+  }
+
   private positions(bytes: Uint8Array): Int32Array {
     let count = 0;
     for (let at = 0; at < bytes.length; at++) if (this.isWanted(bytes[at])) count++;
@@ -128,8 +162,11 @@ class ByteFinder {
   }
 }
 
-const hexStringCloser = new ByteFinder((byte) => byte === Byte.greaterThan);
-const lineEnder = new ByteFinder((byte) => byte === Byte.lineFeed || byte === Byte.carriageReturn);
+const hexStringCloser = new ByteFinder((byte) => byte === Byte.greaterThan, [Byte.greaterThan]);
+const lineEnder = new ByteFinder(
+  (byte) => byte === Byte.lineFeed || byte === Byte.carriageReturn,
+  [Byte.lineFeed, Byte.carriageReturn],
+);
 const notWhite = new ByteFinder((byte) => !isWhite(byte));
 
 /** The first ">" at or after `from`, or -1. */

@@ -7,7 +7,7 @@ import {
   type XrefEntries,
   type XrefEntry,
 } from "./entries";
-import { objectHeaderAt } from "./indirect";
+import { objectHeaderNamesAt } from "./indirect";
 import { fault } from "./messages";
 
 /** The entry types of a cross-reference stream. */
@@ -65,7 +65,7 @@ export class XrefStreamParser {
     if (
       entry.type === 1 &&
       entry.offset !== freeOffset &&
-      objectHeaderAt(this.bytes, entry.offset)?.number !== number
+      !objectHeaderNamesAt(this.bytes, entry.offset, number)
     ) {
       fault();
     }

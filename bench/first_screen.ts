@@ -6,14 +6,14 @@
 // "Lines" heading is drawn. Prints medians, min, max and the ratio; asserts nothing.
 //
 // Run through scripts/bench.mjs. SONDREL_BENCH_LOADS sets the loads of each (11 unless set).
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/server";
+import { initialGzipBytes } from "../scripts/initial_size.mjs";
 
 const root = process.cwd();
 const loads = Math.max(11, Number(process.env.SONDREL_BENCH_LOADS ?? 11));
@@ -50,15 +50,7 @@ const drawnProbe = `(() => {
 })();`;
 
 async function initialGzipKB(dist: string): Promise<number> {
-  const html = await readFile(join(dist, "index.html"), "utf8");
-  const sources = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) sources.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
-    sources.add(match[1]);
-  let bytes = 0;
-  for (const source of sources)
-    bytes += gzipSync(await readFile(join(dist, source.replace(/^\//, "")))).length;
-  return bytes / 1024;
+  return initialGzipBytes(dist) / 1024;
 }
 
 async function coldLoad(browser: Browser, url: string, condition: Condition): Promise<number> {

@@ -285,6 +285,35 @@ describe("Quote editor", () => {
     );
   });
 
+  it.each([
+    ["the phone's", 0],
+    ["the largest", 3],
+  ])(
+    "keeps its cards in place at %s text size as the code loaded after the first frame arrives",
+    async (_size, textSize) => {
+      const page = await phones.open((opening) =>
+        opening.addInitScript((size) => {
+          localStorage.setItem("appearance-v1", JSON.stringify({ theme: "light", textSize: size }));
+          const shifts: number[] = [];
+          (window as unknown as { shifts: number[] }).shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+          }).observe({ type: "layout-shift", buffered: true });
+        }, textSize),
+      );
+      // The customer's choice and the Zoho Books card come with code loaded after the first frame.
+      await page.getByRole("button", { name: "Choose customer" }).waitFor();
+      await page.locator("#books-save").waitFor();
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const shifted = await page.evaluate(() =>
+        (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+      );
+      expect(shifted).toBeLessThan(0.02);
+    },
+  );
+
   it("fills a line from a SKU typed on it, and undoes from the keyboard outside a field being typed in", async () => {
     const page = await openPhone();
     await page.getByRole("button", { name: "Add line" }).click();

@@ -137,8 +137,6 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
         </button>
       </div>
       {editor.notice && <Notice alert>{editor.notice}</Notice>}
-      <EditorSaveSlot app={app} />
-
       <section class="card" aria-labelledby="customer-title">
         <h2 id="customer-title">Customer</h2>
         <div class="field-row">
@@ -164,8 +162,9 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
             />
           </div>
         </div>
-        {picker && <picker.CustomerChoice app={app} />}
+        {picker ? <picker.CustomerChoice app={app} /> : <div class="slot-held customer-slot" />}
       </section>
+      <EditorSaveSlot app={app} />
 
       {stockItems.length > 0 && <EditorStockSection app={app} />}
 

@@ -34,11 +34,9 @@ export class LazyFeature<Module> {
    */
   prefetch(): void {
     if (this.loaded !== undefined || this.loading !== undefined) return;
-    const load = () => {
+    whenIdle(() => {
       this.load().catch(() => undefined);
-    };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 200);
+    }, 2000);
   }
 
   /** The module for an action the user chose, or nothing after saying on the status line it can't load. */
@@ -64,4 +62,18 @@ export class LazyFeature<Module> {
       },
     );
   }
+
+  /**
+   * `loadForScreen` for a part of the first screen that holds its place until it comes: asked for
+   * once the page is idle, so that its fetch doesn't share the first paint's network and time.
+   */
+  loadForFirstScreen(app: AppModel, options: { quiet?: boolean } = {}): void {
+    if (this.loaded !== undefined) return;
+    whenIdle(() => this.loadForScreen(app, options), 500);
+  }
+}
+
+function whenIdle(work: () => void, timeout: number): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
+  else setTimeout(work, 200);
 }

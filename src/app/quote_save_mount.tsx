@@ -10,7 +10,7 @@ export const quoteSaveCode = new LazyFeature("Save to Zoho Books", () => import(
  * that the cards below don't move when it comes.
  */
 export function EditorSaveSlot({ app }: { app: AppModel }) {
-  useEffect(() => quoteSaveCode.loadForScreen(app), [app]);
+  useEffect(() => quoteSaveCode.loadForFirstScreen(app), [app]);
   const feature = quoteSaveCode.loaded;
   return feature ? <feature.EditorSaveSection app={app} /> : <div class="card slot-held save-slot" />;
 }

@@ -97,7 +97,7 @@ export function QuoteEditorScreen({ app }: { app: AppModel }) {
   };
   const picker = catalogCode.loaded;
   // The Books customer row comes with that code: loaded once the first frame is drawn.
-  useEffect(() => catalogCode.loadForScreen(app, { quiet: true }), [app]);
+  useEffect(() => catalogCode.loadForFirstScreen(app, { quiet: true }), [app]);
   const openImport = async () => {
     if (await importSheet.forUse(app)) editor.openImport();
   };

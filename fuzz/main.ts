@@ -161,7 +161,10 @@ function keep(target: TargetName, seed: number, input: Uint8Array | string, why:
   return file;
 }
 
-/** What one random number makes for a target: the same on every run, but for the dates Ghostscript writes in its files. */
+/**
+ * What one random number makes for a target: the same on every run, but for the dates Ghostscript
+ * writes in its files.
+ */
 function inputOf(target: TargetName, seed: number, pdfs: Uint8Array[]): Uint8Array | string {
   const random = new Random(seed);
   return target === "quote text" ? mutatedQuoteText(random) : mutatePdf(random.pick(pdfs), random);

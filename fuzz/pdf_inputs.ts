@@ -4,7 +4,7 @@ import { fromLatin1 } from "../src/quotes/pdf/test_support/file_edits";
 import { PdfFixtures } from "../src/quotes/pdf/test_support/fixtures";
 import type { Random } from "./random";
 
-/** The starting files the PDF inputs are mutated from, by name: each a real file, made afresh for the run. */
+/** The files the PDF inputs are mutated from, by name: each a real file, made afresh for the run. */
 export function pdfSeeds(): Record<string, Uint8Array> {
   const files = new PdfFixtures();
   try {

@@ -12,7 +12,7 @@ import { fileReply, HttpError, objectBody } from "../http.mjs";
 
 const firstOrganization = "600000000001";
 
-/** Address and logo of the organizations the local Pellmark starts with; each keeps its own name. */
+/** Address and logo of the organizations the local Pellmark starts with; each keeps its name. */
 const seededProfiles = {
   600000000001: {
     addressLines: ["18 Quay Street", "Portland, OR 97209", "United States"],

@@ -19,6 +19,7 @@ import { mountQuoteStock } from "./app/stock_mount";
 import { Display } from "./core/display";
 import { browserClipboard } from "./platform/clipboard";
 import { systemClock, systemTimers, systemUptime } from "./platform/clock";
+import { whenIdle } from "./platform/idle";
 import { systemUUIDs } from "./platform/random";
 import "./app/app.css";
 
@@ -74,11 +75,13 @@ async function main(root: HTMLElement): Promise<void> {
   keepOffline(workers);
   // The kept sign-in comes back once the first screen is on the glass: nothing on it waits for it.
   await afterFirstFrame();
+  // The first Intl formatter loads the locale's data, which is slow on a phone: built when the page
+  // is idle, it is there before the first amount in a currency is shown.
   whenIdle(() => {
     Display.prepare();
     prepareCopy();
     keepRoom();
-  });
+  }, 2000);
   await app.start();
 }
 
@@ -104,15 +107,6 @@ function keepRoomForKeyboard(): () => void {
   };
   document.addEventListener("focusin", install);
   return install;
-}
-
-/**
- * Runs `work` when the page has nothing else to do. The first Intl formatter loads the locale's data,
- * which is slow on a phone: built then, it is there before the first amount in a currency is shown.
- */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }
 
 /** Resolves once the page has drawn a frame, or soon when it draws none (a page out of view). */

@@ -1,3 +1,4 @@
+import { whenIdle } from "../platform/idle";
 import type { AppModel } from "./app_model";
 import { LazyFeature } from "./lazy_feature";
 import { mountZohoEntry } from "./sections";
@@ -39,8 +40,7 @@ function prepareDateField(): void {
     // Laid out with the next frame, then gone.
     requestAnimationFrame(() => requestAnimationFrame(() => field.remove()));
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(lay, { timeout: 3000 });
-  else setTimeout(lay, 300);
+  whenIdle(lay, 3000);
 }
 
 /** Puts Sales history on the Zoho tab. */

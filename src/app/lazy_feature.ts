@@ -1,3 +1,4 @@
+import { whenIdle } from "../platform/idle";
 import type { AppModel } from "./app_model";
 import { ShellMessages } from "./messages";
 
@@ -71,9 +72,4 @@ export class LazyFeature<Module> {
     if (this.loaded !== undefined) return;
     whenIdle(() => this.loadForScreen(app, options), 500);
   }
-}
-
-function whenIdle(work: () => void, timeout: number): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
-  else setTimeout(work, 200);
 }
